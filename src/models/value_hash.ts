@@ -1,0 +1,21 @@
+/** Hashes for the value records: 32-bit, order-sensitive, stable within a run. */
+
+export function hashText(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  }
+  return hash | 0;
+}
+
+export function hashInteger(value: number): number {
+  const low = value % 0x1_0000_0000;
+  const high = Math.trunc(value / 0x1_0000_0000);
+  return combineHashes(low | 0, high | 0);
+}
+
+export function combineHashes(...hashes: number[]): number {
+  let hash = 17;
+  for (const part of hashes) hash = (Math.imul(hash, 31) + part) | 0;
+  return hash;
+}
