@@ -1,0 +1,61 @@
+import { readFile } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
+import { installHttpOverrides, MyHttpOverrides } from "./utils/my_http_overrides.js";
+import { certificatesFromBytes, installDefaultSecurityContext } from "./utils/security_context.js";
+
+/**
+ * The certificate asset, found from this module's place in the package (src/host or dist/host),
+ * so it does not depend on the working directory.
+ */
+export const certificateAssetPath = fileURLToPath(
+  new URL("../../assets/ca/lets-encrypt-r3.pem", import.meta.url),
+);
+
+export interface StartUpOptions {
+  /** More certificate files to trust (PEM, one or more certificates each, or DER). */
+  extraCaFiles?: readonly string[];
+  /** Overrides the certificate asset's path. */
+  assetPath?: string;
+}
+
+/** A certificate file that cannot be read or holds no valid certificate. */
+export class CertificateFileError extends Error {
+  override name = "CertificateFileError";
+}
+
+/**
+ * The start-up steps before the root starts: reads the certificate asset and the extra CA files,
+ * makes them trusted beside Node's bundled roots in the default security context, and installs
+ * `MyHttpOverrides`. Throws a `CertificateFileError` naming the file when one is unreadable or not a
+ * certificate; nothing is installed then.
+ */
+export async function startUp({
+  extraCaFiles = [],
+  assetPath = certificateAssetPath,
+}: StartUpOptions = {}): Promise<void> {
+  const certificates: string[] = [];
+  for (const [path, what] of [
+    [assetPath, "certificate asset"] as const,
+    ...extraCaFiles.map((file) => [file, "CA file"] as const),
+  ]) {
+    certificates.push(...(await readCertificateFile(path, what)));
+  }
+  installDefaultSecurityContext(certificates);
+  installHttpOverrides(new MyHttpOverrides());
+}
+
+async function readCertificateFile(path: string, what: string): Promise<string[]> {
+  let bytes: Buffer;
+  try {
+    bytes = await readFile(path);
+  } catch (error) {
+    throw new CertificateFileError(`Cannot read the ${what} ${path}: ${(error as Error).message}`, {
+      cause: error,
+    });
+  }
+  try {
+    return certificatesFromBytes(bytes, `The ${what} ${path}`);
+  } catch (error) {
+    throw new CertificateFileError((error as Error).message, { cause: error });
+  }
+}

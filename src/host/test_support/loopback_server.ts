@@ -1,0 +1,88 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import http2, { type Http2ServerRequest, type Http2ServerResponse } from "node:http2";
+import https from "node:https";
+import type { AddressInfo } from "node:net";
+import type { TLSSocket } from "node:tls";
+import type { CertificateAndKey } from "./test_ca.js";
+
+/**
+ * How the server answers the client's ALPN offer:
+ * - "h2": HTTP/2 (and HTTP/1.1 for clients that offer it or offer nothing);
+ * - "http1-no-alpn": HTTP/1.1 only, selecting no protocol, so an offer of only "h2" gets no answer;
+ * - "http1-alert": HTTP/1.1 only, answering an offer of only "h2" with the TLS alert
+ *   no_application_protocol (the default of Node's https server).
+ */
+export type LoopbackProtocol = "h2" | "http1-no-alpn" | "http1-alert";
+
+export type LoopbackRequest = IncomingMessage | Http2ServerRequest;
+export type LoopbackResponse = ServerResponse | Http2ServerResponse;
+export type LoopbackHandler = (request: LoopbackRequest, response: LoopbackResponse) => void | Promise<void>;
+
+/** An HTTPS server on 127.0.0.1 that counts its TLS connections. */
+export interface LoopbackServer {
+  /** "https://127.0.0.1:PORT", no trailing slash. */
+  readonly origin: string;
+  readonly port: number;
+  /** TLS connections accepted so far (one per completed handshake). */
+  readonly connectionCount: number;
+  /** TLS connections accepted and not yet closed. */
+  readonly openConnectionCount: number;
+  /** Resolves when the next connection closes. */
+  nextConnectionClose(): Promise<void>;
+  /** Stops listening and destroys the open connections. */
+  close(): Promise<void>;
+}
+
+export async function startLoopbackServer(
+  protocol: LoopbackProtocol,
+  certificate: CertificateAndKey,
+  handler: LoopbackHandler,
+): Promise<LoopbackServer> {
+  const handle = (request: LoopbackRequest, response: LoopbackResponse) => {
+    Promise.resolve(handler(request, response)).catch((error: unknown) => {
+      if (!response.headersSent) response.writeHead(500);
+      response.end(String(error));
+    });
+  };
+  const server =
+    protocol === "h2"
+      ? http2.createSecureServer({ ...certificate, allowHTTP1: true }, handle)
+      : protocol === "http1-no-alpn"
+        ? https.createServer({ ...certificate, ALPNProtocols: undefined }, handle)
+        : https.createServer({ ...certificate }, handle);
+
+  const open = new Set<TLSSocket>();
+  const closeWaiters: (() => void)[] = [];
+  let connectionCount = 0;
+  server.on("secureConnection", (socket: TLSSocket) => {
+    connectionCount++;
+    open.add(socket);
+    socket.on("close", () => {
+      open.delete(socket);
+      for (const resolve of closeWaiters.splice(0)) resolve();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    origin: `https://127.0.0.1:${port}`,
+    port,
+    get connectionCount() {
+      return connectionCount;
+    },
+    get openConnectionCount() {
+      return open.size;
+    },
+    nextConnectionClose: () => new Promise<void>((resolve) => closeWaiters.push(resolve)),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const socket of open) socket.destroy();
+      }),
+  };
+}
