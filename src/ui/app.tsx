@@ -1,0 +1,29 @@
+import { useEffect } from "react";
+import { appRoutes } from "./app_routes.js";
+import { installDirectionalFocus } from "./focus/directional_focus.js";
+import { Router } from "./router/router.js";
+import { RouterView } from "./router/router_view.js";
+import { NotFoundScreen } from "./screens/not_found_screen/not_found_screen.js";
+import { Stage } from "./stage/stage.js";
+import "./stage/theme.css";
+
+// One router per page load, made on the first build and kept until the page closes.
+let _router: Router | undefined;
+
+function router(): Router {
+  _router ??= new Router(appRoutes, window.location.pathname);
+  return _router;
+}
+
+/**
+ * The application root: the dark theme, the stage and the router with the app's routes, starting on
+ * the page address's path ("/" when empty). Installs the arrow-key focus traversal.
+ */
+export function MyApp() {
+  useEffect(() => installDirectionalFocus(window), []);
+  return (
+    <Stage>
+      <RouterView router={router()} notFound={NotFoundScreen} />
+    </Stage>
+  );
+}

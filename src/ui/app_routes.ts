@@ -1,0 +1,20 @@
+import type { RouteDefinition } from "./router/router.js";
+import { HomeScreen } from "./screens/home_screen/home_screen.js";
+import { TestScreen } from "./screens/test_screen/test_screen.js";
+import { VideoRedirectScreen } from "./screens/video_redirect_screen/video_redirect_screen.js";
+import { VideoScreen } from "./screens/video_screen/video_screen.js";
+
+/** The app's route table. "/video_redirect" leads to a fresh "/video" page for the next episode. */
+export const appRoutes: readonly RouteDefinition[] = [
+  { path: "/", screen: HomeScreen },
+  {
+    path: "/video",
+    screen: VideoScreen,
+    onExit: () => {
+      console.log("Exiting video screen");
+      return true;
+    },
+  },
+  { path: "/video_redirect", screen: VideoRedirectScreen, redirect: () => "/video" },
+  { path: "/test", screen: TestScreen },
+];

@@ -1,0 +1,75 @@
+import { useCallback, useEffect, useRef, useState, type RefObject } from "react";
+
+/** A focusable piece's handle on the browser's focus. */
+export interface FocusHandle<T extends HTMLElement> {
+  /** Attach to the element that is the piece: it or an element inside it holds the focus. */
+  readonly ref: RefObject<T | null>;
+  /** Whether the focus is on the element or inside it; re-renders the owner on every change. */
+  readonly hasFocus: boolean;
+  /** Focuses the element (or `target` of the options when given), without scrolling. */
+  readonly requestFocus: () => void;
+}
+
+export interface FocusHandleOptions {
+  /** Take the focus when first shown, but only when nothing holds the focus yet. */
+  autofocus?: boolean;
+  /** Called on every change of `hasFocus`, after the change. */
+  onFocusChange?: (hasFocus: boolean) => void;
+  /** The element inside the piece that should receive a focus request, e.g. its button. */
+  target?: RefObject<HTMLElement | null>;
+}
+
+/** True when no element holds the focus (the document's body is the active element). */
+export function nothingFocused(): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body || active === document.documentElement;
+}
+
+/**
+ * A focus handle for one focusable piece: has-focus is the browser's `document.activeElement` being
+ * the element or inside it, tracked through focus events, so changes are notified.
+ */
+export function useFocusHandle<T extends HTMLElement>(options: FocusHandleOptions = {}): FocusHandle<T> {
+  const ref = useRef<T | null>(null);
+  const [hasFocus, setHasFocus] = useState(false);
+  const onFocusChange = useRef(options.onFocusChange);
+  useEffect(() => {
+    onFocusChange.current = options.onFocusChange;
+  });
+  const target = options.target;
+
+  useEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    let focused = element.contains(document.activeElement);
+    setHasFocus(focused);
+    const update = (next: boolean) => {
+      if (next === focused) return;
+      focused = next;
+      setHasFocus(next);
+      onFocusChange.current?.(next);
+    };
+    const onFocusIn = () => update(true);
+    const onFocusOut = (event: FocusEvent) => {
+      const to = event.relatedTarget;
+      update(to instanceof Node && element.contains(to));
+    };
+    element.addEventListener("focusin", onFocusIn);
+    element.addEventListener("focusout", onFocusOut);
+    return () => {
+      element.removeEventListener("focusin", onFocusIn);
+      element.removeEventListener("focusout", onFocusOut);
+    };
+  }, []);
+
+  const autofocus = options.autofocus ?? false;
+  useEffect(() => {
+    if (autofocus && nothingFocused()) (target?.current ?? ref.current)?.focus({ preventScroll: true });
+  }, [autofocus, target]);
+
+  const requestFocus = useCallback(() => {
+    (target?.current ?? ref.current)?.focus({ preventScroll: true });
+  }, [target]);
+
+  return { ref, hasFocus, requestFocus };
+}

@@ -1,0 +1,93 @@
+/**
+ * The remote's keys as the app sees them. Keyboard events from desktop keyboards, TV browsers and
+ * web runtimes are mapped here, in one place: nothing else in the page reads raw key values or codes.
+ */
+
+/** The logical keys the app acts on. */
+export type LogicalKey =
+  | "select"
+  | "arrowLeft"
+  | "arrowRight"
+  | "arrowUp"
+  | "arrowDown"
+  | "mediaPlay"
+  | "mediaPause"
+  | "mediaPlayPause"
+  | "mediaRewind"
+  | "mediaFastForward"
+  | "back";
+
+/** Key-down (first press), repeat (the key is held) or key-up. Handlers act on "down" only. */
+export type RemoteKeyPhase = "down" | "repeat" | "up";
+
+/** One key event of the remote. */
+export interface RemoteKeyEvent {
+  readonly phase: RemoteKeyPhase;
+  /** The logical key, or undefined for a key the app has no use for (a digit, a colour key, ...). */
+  readonly key: LogicalKey | undefined;
+  /**
+   * A stable identifier of the key: the logical key's name for mapped keys (so "Enter" and a
+   * remote's select give the same one), otherwise "key:" + the key's value, or "code:" + its key
+   * code when the browser gives no value. Two events are the same key exactly when their ids match.
+   */
+  readonly keyId: string;
+}
+
+/** The parts of a DOM or React keyboard event that the mapping reads. */
+export interface KeyboardEventLike {
+  readonly type: string;
+  readonly key: string;
+  readonly keyCode: number;
+  readonly repeat: boolean;
+}
+
+const keysByValue: ReadonlyMap<string, LogicalKey> = new Map([
+  ["Enter", "select"],
+  ["ArrowLeft", "arrowLeft"],
+  ["ArrowRight", "arrowRight"],
+  ["ArrowUp", "arrowUp"],
+  ["ArrowDown", "arrowDown"],
+  ["MediaPlay", "mediaPlay"],
+  ["MediaPause", "mediaPause"],
+  ["MediaPlayPause", "mediaPlayPause"],
+  ["MediaRewind", "mediaRewind"],
+  ["MediaFastForward", "mediaFastForward"],
+  ["GoBack", "back"],
+  ["BrowserBack", "back"],
+  ["Escape", "back"],
+  ["Backspace", "back"],
+]);
+
+// Key codes that TV browsers (Tizen, webOS, set-top boxes) send for remote keys that have no
+// standard key value there.
+const keysByCode: ReadonlyMap<number, LogicalKey> = new Map([
+  [10009, "back"],
+  [461, "back"],
+  [415, "mediaPlay"],
+  [19, "mediaPause"],
+  [10252, "mediaPlayPause"],
+  [179, "mediaPlayPause"],
+  [412, "mediaRewind"],
+  [417, "mediaFastForward"],
+]);
+
+/** The logical key of a keyboard event: its standard key value first, then its key code. */
+export function logicalKeyOf(event: Pick<KeyboardEventLike, "key" | "keyCode">): LogicalKey | undefined {
+  return keysByValue.get(event.key) ?? keysByCode.get(event.keyCode);
+}
+
+/** Maps a DOM `KeyboardEvent` (or React's wrapper of one) to a remote key event. */
+export function toRemoteKeyEvent(event: KeyboardEventLike): RemoteKeyEvent {
+  const key = logicalKeyOf(event);
+  const phase: RemoteKeyPhase = event.type === "keyup" ? "up" : event.repeat ? "repeat" : "down";
+  return { phase, key, keyId: key ?? unmappedKeyId(event) };
+}
+
+/** True for the key-down of the given logical key: the only event a handler acts on. */
+export function isKeyDown(event: RemoteKeyEvent, key: LogicalKey): boolean {
+  return event.phase === "down" && event.key === key;
+}
+
+function unmappedKeyId(event: Pick<KeyboardEventLike, "key" | "keyCode">): string {
+  return event.key !== "" && event.key !== "Unidentified" ? `key:${event.key}` : `code:${event.keyCode}`;
+}

@@ -1,0 +1,13 @@
+import { Provider } from "jotai";
+import { createStore } from "jotai/vanilla";
+import { createRoot } from "react-dom/client";
+import { MyApp } from "./app.js";
+
+const root = document.getElementById("root");
+if (root === null) throw new Error("The page has no #root element");
+
+createRoot(root).render(
+  <Provider store={createStore()}>
+    <MyApp />
+  </Provider>,
+);

@@ -1,0 +1,46 @@
+import { atom } from "jotai";
+import type { Episodes } from "../../models/episode_model.js";
+import { loadingValue, type AsyncValue } from "./async_value.js";
+import { fetchCatalogue } from "./fetch_catalogue.js";
+
+/** Where the catalogue comes from; the host's API by default. Tests may set another source. */
+export const catalogueSourceAtom = atom<() => Promise<readonly Episodes[]>>(() => fetchCatalogue);
+catalogueSourceAtom.debugLabel = "catalogueSourceAtom";
+
+const catalogueStateAtom = atom<AsyncValue<readonly Episodes[]>>(loadingValue);
+// Bumped by every start and discard, so a load that finishes after its provider was discarded
+// (or restarted) leaves no trace.
+const loadTicketAtom = atom(0);
+
+type CatalogueAction = "start" | "discard";
+
+/**
+ * The catalogue: every season with its episodes, ordered by season number. An `AsyncValue` that
+ * is "loading" until `GET /api/episodes` answers, then "data" or "error" for good. The load starts
+ * when the provider is first watched (`useAtomValue(episodesProvider)` or a `get` in a watched
+ * atom); when the last watcher goes away the value is discarded, and a later first watch loads
+ * again. Reading it once (`store.get`) does not start a load.
+ */
+export const episodesProvider = atom(
+  (get) => get(catalogueStateAtom),
+  (get, set, action: CatalogueAction) => {
+    const ticket = get(loadTicketAtom) + 1;
+    set(loadTicketAtom, ticket);
+    set(catalogueStateAtom, loadingValue);
+    if (action === "discard") return;
+    const settle = (value: AsyncValue<readonly Episodes[]>) => {
+      if (get(loadTicketAtom) === ticket) set(catalogueStateAtom, value);
+    };
+    void Promise.resolve()
+      .then(() => get(catalogueSourceAtom)())
+      .then(
+        (value) => settle({ state: "data", value }),
+        (error: unknown) => settle({ state: "error", error }),
+      );
+  },
+);
+episodesProvider.debugLabel = "episodesProvider";
+episodesProvider.onMount = (dispatch) => {
+  dispatch("start");
+  return () => dispatch("discard");
+};

@@ -1,0 +1,53 @@
+import { atom, type WritableAtom } from "jotai";
+import type { Episode, Episodes } from "../../models/episode_model.js";
+import { hashText } from "../../models/value_hash.js";
+import { valueOf } from "./async_value.js";
+import { episodesProvider } from "./episodes_provider.js";
+import { ValueFamily } from "./value_family.js";
+
+/**
+ * The episode after `episode` in the catalogue: the next one of its season; after a season's last
+ * episode the first of the following season; after the very last episode the first of the first
+ * season. An episode whose id is not in its season's list is followed by that season's first
+ * episode. Undefined when the catalogue is not loaded, when no season has the episode's
+ * `meta.seasonMgid`, or when the season to take the first episode from has none.
+ */
+export function nextEpisode(
+  catalogue: readonly Episodes[] | undefined,
+  episode: Episode,
+): Episode | undefined {
+  if (catalogue === undefined) return undefined;
+  const s = catalogue.findIndex((entry) => entry.season.seasonId === episode.meta.seasonMgid);
+  if (s === -1) return undefined;
+  const episodes = catalogue[s]!.episodes;
+  const e = episodes.findIndex((candidate) => candidate.id === episode.id);
+  if (e < episodes.length - 1) return episodes[e + 1];
+  const following = s < catalogue.length - 1 ? catalogue[s + 1]! : catalogue[0]!;
+  return following.episodes[0];
+}
+
+/** One member of `nextEpisodeProvider`: watch it with `useAtomValue`. */
+export type NextEpisodeProvider = WritableAtom<Episode | undefined, [], void>;
+
+/** The family behind `nextEpisodeProvider`; `size` tells how many members are alive. */
+export const NextEpisodeFamily = new ValueFamily<Episode, NextEpisodeProvider>(
+  hashText("NextEpisodeProvider"),
+  (episode, release) => {
+    const member: NextEpisodeProvider = atom(
+      (get) => nextEpisode(valueOf(get(episodesProvider)), episode),
+      () => {},
+    );
+    member.debugLabel = "nextEpisodeProvider";
+    member.onMount = () => release;
+    return member;
+  },
+);
+
+/**
+ * The provider of the episode after `episode` (see `nextEpisode`), following the catalogue. Equal
+ * episodes (all fields) share one member while it is watched; e.g.
+ * `useAtomValue(nextEpisodeProvider(episode))`.
+ */
+export function nextEpisodeProvider(episode: Episode): NextEpisodeProvider {
+  return NextEpisodeFamily.member(episode);
+}

@@ -1,0 +1,50 @@
+import { useEffect, useSyncExternalStore, type ComponentType } from "react";
+import { toRemoteKeyEvent } from "../keys/remote_key_event.js";
+import { PageView } from "./page_view.js";
+import type { Router } from "./router.js";
+import { RouterContext } from "./router_context.js";
+
+interface RouterViewProps {
+  router: Router;
+  /** Shown for a page whose location matches no route. */
+  notFound: ComponentType;
+}
+
+/**
+ * Shows the router's stack: every page mounted, only the top one visible. Handles the remote's
+ * back key after the page's own handlers have seen it (bubble phase on the window): with more than
+ * one page, back goes to the router and the key's default action is cancelled; with one page left,
+ * the key keeps the browser's default action. A handler that cancels the key itself keeps it from
+ * the router.
+ */
+export function RouterView({ router, notFound: NotFound }: RouterViewProps) {
+  const pages = useSyncExternalStore(
+    (listener) => router.subscribe(listener),
+    () => router.pages,
+  );
+
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented) return;
+      const key = toRemoteKeyEvent(event);
+      if (key.phase !== "down" || key.key !== "back") return;
+      if (router.back()) event.preventDefault();
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, [router]);
+
+  const top = pages[pages.length - 1];
+  return (
+    <RouterContext.Provider value={router}>
+      {pages.map((page) => {
+        const Screen = page.route?.screen ?? NotFound;
+        return (
+          <PageView key={page.id} page={page} isTop={page === top}>
+            <Screen />
+          </PageView>
+        );
+      })}
+    </RouterContext.Provider>
+  );
+}
