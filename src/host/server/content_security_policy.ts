@@ -1,0 +1,26 @@
+/**
+ * The page's Content-Security-Policy: scripts only from the host; streams (playlists, segments and
+ * the player's blob: media and worker) from https origins and the given extra origins, such as the
+ * demo's plain-HTTP media server; pictures through the host's picture loader.
+ */
+export function pageContentSecurityPolicy(extraMediaOrigins: readonly string[] = []): string {
+  const media = ["'self'", "https:", ...extraMediaOrigins].join(" ");
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${media}`,
+    `media-src ${media} blob:`,
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+/** For answers whose bytes come from elsewhere (pictures): nothing in them may run in the host's origin. */
+export const passThroughContentSecurityPolicy = "default-src 'none'; sandbox";

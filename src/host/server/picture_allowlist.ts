@@ -1,0 +1,34 @@
+import type { Episodes } from "../../models/episode_model.js";
+
+/** Origin and path of an address, the part that must match a catalogue picture; undefined if unusable. */
+function pictureKey(address: string): string | undefined {
+  if (!URL.canParse(address)) return undefined;
+  const url = new URL(address);
+  if (url.protocol !== "https:" || url.username !== "" || url.password !== "") return undefined;
+  return url.origin + url.pathname;
+}
+
+/**
+ * The pictures of the last catalogue that the host served. The picture loader fetches only these
+ * addresses (any query is allowed, as the page may add its own), so it cannot be used to reach
+ * other servers or the local network.
+ */
+export class PictureAllowlist {
+  #keys = new Set<string>();
+
+  replaceWith(catalogue: readonly Episodes[]): void {
+    const keys = new Set<string>();
+    for (const season of catalogue) {
+      for (const episode of season.episodes) {
+        const key = pictureKey(episode.media.image.url);
+        if (key !== undefined) keys.add(key);
+      }
+    }
+    this.#keys = keys;
+  }
+
+  allows(address: string): boolean {
+    const key = pictureKey(address);
+    return key !== undefined && this.#keys.has(key);
+  }
+}

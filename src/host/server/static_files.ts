@@ -1,0 +1,105 @@
+import { createReadStream } from "node:fs";
+import { realpath, stat } from "node:fs/promises";
+import type { ServerResponse } from "node:http";
+import { extname, join, sep } from "node:path";
+
+const contentTypes: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".txt": "text/plain; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".ttf": "font/ttf",
+  ".wasm": "application/wasm",
+};
+
+export const pageNotBuiltText =
+  "The page has not been built yet: run `npm run build` to make it, then reload.\n";
+
+/**
+ * The segments of a request path, or undefined when the path could reach outside the served folder
+ * or is malformed: bad percent-encoding, NUL, backslashes, "." or ".." segments (also encoded).
+ */
+export function safePathSegments(rawPath: string): string[] | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    return undefined;
+  }
+  if (!decoded.startsWith("/") || /[\0\\]/.test(decoded)) return undefined;
+  const segments = decoded.split("/").filter((segment) => segment !== "");
+  if (segments.some((segment) => segment === "." || segment === ".." || segment.includes(":")))
+    return undefined;
+  return segments;
+}
+
+async function regularFile(path: string, rootReal: string): Promise<string | undefined> {
+  try {
+    const real = await realpath(path);
+    if (!real.startsWith(rootReal + sep)) return undefined;
+    return (await stat(real)).isFile() ? real : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface StaticFilesOptions {
+  /** The built page (dist/ui). */
+  root: string;
+  /** Content-Security-Policy sent with every file. */
+  contentSecurityPolicy: string;
+}
+
+/**
+ * Serves the built page: a file under the root when the path names one, else index.html (so
+ * "/test" opens the page on that route), else a 404 that says how to build the page. Symbolic links
+ * that lead outside the root are treated as missing.
+ */
+export async function serveStaticFile(
+  rawPath: string,
+  response: ServerResponse,
+  options: StaticFilesOptions,
+): Promise<void> {
+  const segments = safePathSegments(rawPath);
+  if (!segments) {
+    response.writeHead(400, { "content-type": "text/plain; charset=utf-8" });
+    response.end("Bad path\n");
+    return;
+  }
+  let rootReal: string;
+  try {
+    rootReal = await realpath(options.root);
+  } catch {
+    rootReal = options.root;
+  }
+  const file =
+    (segments.length > 0 ? await regularFile(join(rootReal, ...segments), rootReal) : undefined) ??
+    (await regularFile(join(rootReal, "index.html"), rootReal));
+  if (!file) {
+    response.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
+    response.end(pageNotBuiltText);
+    return;
+  }
+  const { size } = await stat(file);
+  const hashedAsset = file.startsWith(join(rootReal, "assets") + sep);
+  response.writeHead(200, {
+    "content-type": contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream",
+    "content-length": size,
+    "cache-control": hashedAsset ? "public, max-age=31536000, immutable" : "no-cache",
+    "content-security-policy": options.contentSecurityPolicy,
+  });
+  const stream = createReadStream(file);
+  stream.on("error", () => response.destroy());
+  stream.pipe(response);
+}

@@ -1,0 +1,35 @@
+export const maxStreamIdLength = 200;
+
+const keptCharacter = /^[A-Za-z0-9\-._~:]$/;
+const encoder = new TextEncoder();
+
+/** Why an episode id cannot be looked up, or undefined when it can. */
+export function streamIdProblem(id: string): string | undefined {
+  if (id === "") return "The episode id is empty";
+  if ([...id].length > maxStreamIdLength)
+    return `The episode id is longer than ${maxStreamIdLength} characters`;
+  return undefined;
+}
+
+/**
+ * Writes an episode id for its place in the lookup path: letters, digits and - . _ ~ : stay as they
+ * are (so the site's ids go in unchanged), everything else is percent-encoded as UTF-8, so an id can
+ * never add path segments, a query or a fragment to the address.
+ */
+export function encodeStreamId(id: string): string {
+  let out = "";
+  for (const char of id) {
+    if (keptCharacter.test(char)) out += char;
+    else
+      for (const byte of encoder.encode(char)) out += `%${byte.toString(16).toUpperCase().padStart(2, "0")}`;
+  }
+  return out;
+}
+
+/** The stream service's lookup address of one episode. */
+export function streamLookupAddress(streamServiceUrl: string, namespace: string, episodeId: string): string {
+  return (
+    `${streamServiceUrl}/topaz/api/mgid:arc:episode:${namespace}:${encodeStreamId(episodeId)}` +
+    "/mica.json?clientPlatform=desktop"
+  );
+}
