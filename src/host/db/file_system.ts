@@ -1,0 +1,24 @@
+/**
+ * The file operations the store needs, and nothing more. The store reaches the disk only through
+ * this interface, so tests can hand it a layer that fails or loses power at a chosen moment.
+ * Paths are absolute.
+ */
+export interface FileSystem {
+  /** Whether `path` names a regular file (false when it is missing or anything else). */
+  isFile(path: string): Promise<boolean>;
+  /** Creates `path` as an empty file (emptying it if it exists), with any missing parent directories. */
+  createFile(path: string): Promise<void>;
+  /** Creates the directory `path` with any missing parents; an existing directory is fine. */
+  createDirectory(path: string): Promise<void>;
+  deleteFile(path: string): Promise<void>;
+  /** Renames `from` to `to`, atomically replacing any file at `to`. */
+  rename(from: string, to: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * Opens `path` for appending, writes `text` as UTF-8, flushes the file's data to disk and closes it:
+   * once this resolves the text survives a power loss, provided the file's name does.
+   */
+  appendText(path: string, text: string): Promise<void>;
+  /** Flushes the directory `path` to disk, so that names created, renamed or deleted in it survive a power loss. */
+  syncDirectory(path: string): Promise<void>;
+}

@@ -1,0 +1,198 @@
+import nodePath from "node:path";
+import type { FileSystem } from "./file_system.js";
+import { nodeFileSystem } from "./node_file_system.js";
+import { readOnlyTree, type ReadOnlyValue } from "./read_only_tree.js";
+import type { RecordSetHandle } from "./record_set_handle.js";
+import { ArgumentError } from "./store_errors.js";
+import { formatVersion, metaLine, recordLine, StoreContent, type StoreMeta } from "./store_content.js";
+import { readStoreFile } from "./store_file_reader.js";
+import { copyStoreValue, isRecordKey, typeName, type RecordKey } from "./store_value.js";
+
+export interface OpenOptions {
+  /** The file layer to use; the local disk unless a test hands in another. */
+  fileSystem?: FileSystem;
+}
+
+interface PendingWrite {
+  line: string;
+  done: () => void;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Open stores by absolute, normalised path; an entry is dropped when its open fails or it is closed. */
+const openStores = new Map<string, Promise<LocalStore>>();
+
+/**
+ * One open store file. Its whole content is held in memory: reads never touch the file, and each
+ * write appends one line, flushed to disk before the write completes. When enough lines are obsolete
+ * the file is rewritten through a temporary file beside it ("~" + its name) that replaces it by an
+ * atomic rename, so that after a crash at any moment the next open finds a whole file.
+ */
+export class LocalStore {
+  private readonly directory: string;
+  private readonly temporaryPath: string;
+  private pending: PendingWrite[] = [];
+  private draining: Promise<void> | undefined;
+  /** Set when an append failed: the file may lack records or end in a cut line, until a rewrite. */
+  private fileBehind = false;
+
+  private constructor(
+    readonly path: string,
+    private readonly fileSystem: FileSystem,
+    private content: StoreContent,
+  ) {
+    this.directory = nodePath.dirname(path);
+    this.temporaryPath = nodePath.join(this.directory, `~${nodePath.basename(path)}`);
+  }
+
+  /**
+   * Opens the store file at `filePath`, creating it and its missing directories when absent and
+   * repairing it when damaged. There is one instance per path: an open of a path that is open, or
+   * being opened, delivers that instance; a failed open is forgotten, so the next one starts afresh.
+   */
+  static open(filePath: string, options: OpenOptions = {}): Promise<LocalStore> {
+    const absolutePath = nodePath.resolve(filePath);
+    const fileSystem = options.fileSystem ?? nodeFileSystem;
+    const earlier = openStores.get(absolutePath);
+    const opening = earlier
+      ? earlier.catch(() => LocalStore.openFile(absolutePath, fileSystem))
+      : LocalStore.openFile(absolutePath, fileSystem);
+    openStores.set(absolutePath, opening);
+    opening.catch(() => {
+      if (openStores.get(absolutePath) === opening) openStores.delete(absolutePath);
+    });
+    return opening;
+  }
+
+  private static async openFile(filePath: string, fileSystem: FileSystem): Promise<LocalStore> {
+    const store = new LocalStore(filePath, fileSystem, new StoreContent());
+    await store.findOrCreateFile();
+    const { content, damaged } = readStoreFile(await fileSystem.readBytes(filePath));
+    if (damaged && content.meta === undefined) {
+      // Without a meta line the file is not a store's; it starts over as a new, empty one.
+      await fileSystem.createFile(filePath);
+    } else {
+      store.content = content;
+      if (damaged || content.needsRewrite()) await store.rewrite();
+    }
+    const meta = store.content.meta;
+    if (meta === undefined || meta.version === 0) {
+      const newMeta: StoreMeta = { version: 1, tolmira: formatVersion };
+      await fileSystem.appendText(filePath, `${metaLine(newMeta)}\n`);
+      store.content.meta = newMeta;
+      store.content.lineCount++;
+    }
+    return store;
+  }
+
+  private async findOrCreateFile(): Promise<void> {
+    const fileSystem = this.fileSystem;
+    if (await fileSystem.isFile(this.path)) return;
+    if (await fileSystem.isFile(this.temporaryPath)) {
+      // A rewrite was cut short after the store file was removed: the temporary file is complete.
+      await fileSystem.rename(this.temporaryPath, this.path);
+    } else {
+      try {
+        await fileSystem.createFile(this.path);
+      } catch (error) {
+        if (!(await fileSystem.isFile(this.path))) throw error;
+      }
+    }
+    await fileSystem.syncDirectory(this.directory);
+  }
+
+  /** Data version of the store, from its meta line; 1 for a new store. */
+  get dataVersion(): number {
+    return this.content.meta?.version ?? 1;
+  }
+
+  /** The line counters: lines in the file, obsolete lines among them, rewrites so far. */
+  get counters(): { lineCount: number; obsoleteLineCount: number; rewriteCount: number } {
+    const { lineCount, obsoleteLineCount, rewriteCount } = this.content;
+    return { lineCount, obsoleteLineCount, rewriteCount };
+  }
+
+  /** The value under `key`, as a read-only tree, or undefined; answered from memory. */
+  read(recordSet: RecordSetHandle, key: RecordKey): ReadOnlyValue | undefined {
+    const value = this.content.recordSets.get(recordSet.name)?.get(key);
+    return value === undefined ? undefined : readOnlyTree(value);
+  }
+
+  /**
+   * Stores a copy of `value` under `key` and appends its line to the file. Completes, with the stored
+   * value as a read-only tree, once the line is on disk. Fails with an `ArgumentError`, storing
+   * nothing, for a value the file cannot hold. A failure of the file itself is only printed: the
+   * record stays in memory, and the next write rewrites the file so that it catches up.
+   */
+  async write(recordSet: RecordSetHandle, key: RecordKey, value: unknown): Promise<ReadOnlyValue> {
+    if (!isRecordKey(key)) throw new ArgumentError(`key of type ${typeName(key)} not supported`);
+    if (value === null || value === undefined)
+      throw new ArgumentError(`type ${typeName(value)} not supported`);
+    const stored = copyStoreValue(value);
+    let line: string;
+    try {
+      line = recordLine(recordSet.name, key, stored);
+    } catch (error) {
+      throw new ArgumentError(`${errorText(error)}; not stored`);
+    }
+    this.content.apply(recordSet.name, key, stored);
+    this.content.lineCount++;
+    await new Promise<void>((done) => {
+      this.pending.push({ line, done });
+      this.draining ??= this.drain();
+    });
+    return readOnlyTree(stored);
+  }
+
+  /** Waits for the writes made so far and forgets this instance, so the path can be opened afresh. */
+  async close(): Promise<void> {
+    await this.draining;
+    if ((await openStores.get(this.path)) === this) openStores.delete(this.path);
+  }
+
+  /** Appends pending lines one batch at a time; writes that queue up behind a flush share the next one. */
+  private async drain(): Promise<void> {
+    while (this.pending.length > 0) {
+      const batch = this.pending;
+      this.pending = [];
+      try {
+        if (this.fileBehind) {
+          await this.rewrite();
+        } else {
+          try {
+            await this.fileSystem.appendText(this.path, batch.map((write) => `${write.line}\n`).join(""));
+          } catch (error) {
+            this.fileBehind = true;
+            throw error;
+          }
+          if (this.content.needsRewrite()) await this.rewrite();
+        }
+      } catch (error) {
+        console.log(`lazy storage err ${errorText(error)}`);
+      }
+      for (const write of batch) write.done();
+    }
+    this.draining = undefined;
+  }
+
+  /** Replaces the file by one holding the meta line and each live record once. */
+  private async rewrite(): Promise<void> {
+    const content = this.content;
+    const lines = content.fileLines();
+    const linesBefore = content.lineCount;
+    const obsoleteBefore = content.obsoleteLineCount;
+    const fileSystem = this.fileSystem;
+    await fileSystem.createFile(this.temporaryPath);
+    await fileSystem.appendText(this.temporaryPath, `${lines.join("\n")}\n`);
+    await fileSystem.rename(this.temporaryPath, this.path);
+    await fileSystem.syncDirectory(this.directory);
+    this.fileBehind = false;
+    // Writes made while the rewrite ran are not in it; their lines follow it.
+    content.lineCount = lines.length + content.lineCount - linesBefore;
+    content.obsoleteLineCount = content.obsoleteLineCount - obsoleteBefore;
+    content.rewriteCount++;
+  }
+}
