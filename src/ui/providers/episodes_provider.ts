@@ -3,8 +3,13 @@ import type { Episodes } from "../../models/episode_model.js";
 import { loadingValue, type AsyncValue } from "./async_value.js";
 import { fetchCatalogue } from "./fetch_catalogue.js";
 
-/** Where the catalogue comes from; the host's API by default. Tests may set another source. */
-export const catalogueSourceAtom = atom<() => Promise<readonly Episodes[]>>(() => fetchCatalogue);
+/** Where the catalogue comes from. */
+export interface CatalogueSource {
+  load(): Promise<readonly Episodes[]>;
+}
+
+/** The catalogue's source: the host's API by default. Tests may set another source. */
+export const catalogueSourceAtom = atom<CatalogueSource>({ load: () => fetchCatalogue() });
 catalogueSourceAtom.debugLabel = "catalogueSourceAtom";
 
 const catalogueStateAtom = atom<AsyncValue<readonly Episodes[]>>(loadingValue);
@@ -32,7 +37,7 @@ export const episodesProvider = atom(
       if (get(loadTicketAtom) === ticket) set(catalogueStateAtom, value);
     };
     void Promise.resolve()
-      .then(() => get(catalogueSourceAtom)())
+      .then(() => get(catalogueSourceAtom).load())
       .then(
         (value) => settle({ state: "data", value }),
         (error: unknown) => settle({ state: "error", error }),
