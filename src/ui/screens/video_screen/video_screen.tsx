@@ -1,6 +1,35 @@
-import { SpinnerPage } from "../../widgets/spinner.js";
+import { useAtomValue } from "jotai";
+import { useEffect } from "react";
+import type { Episode } from "../../../models/episode_model.js";
+import { loadHls } from "../../player/hls_loader.js";
+import { hasMediaSource } from "../../player/media_source_support.js";
+import { nextEpisodeProvider } from "../../providers/next_episode_provider.js";
+import { selectedEpisodeProvider } from "../../providers/selected_episode_provider.js";
+import { Spinner } from "../../widgets/spinner.js";
+import { VideoPlayer } from "./video_player.js";
+import "./video_screen.css";
 
-/** The screen of "/video". Shows a spinner until playback is wired in. */
+/**
+ * The screen of "/video": plays the selected episode once it and the episode after it are known,
+ * with a spinner until then.
+ */
 export function VideoScreen() {
-  return <SpinnerPage />;
+  const episode = useAtomValue(selectedEpisodeProvider);
+  useEffect(preloadPlayer, []);
+  return (
+    <div className="video-screen">
+      {episode === undefined ? <Spinner /> : <VideoScreenFor episode={episode} />}
+    </div>
+  );
+}
+
+function VideoScreenFor({ episode }: { episode: Episode }) {
+  const nextEpisode = useAtomValue(nextEpisodeProvider(episode));
+  if (nextEpisode === undefined) return <Spinner />;
+  return <VideoPlayer episode={episode} nextEpisode={nextEpisode} />;
+}
+
+// Fetches the player's code while the stream is looked up, rather than after.
+function preloadPlayer(): void {
+  if (hasMediaSource()) loadHls().catch(() => {});
 }

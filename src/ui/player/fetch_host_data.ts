@@ -1,0 +1,40 @@
+import { isJsonMap, parseJson, type JsonValue } from "../../models/json_value.js";
+
+/** A request to the host that did not give data: the host's error text and the upstream status. */
+export class HostRequestError extends Error {
+  readonly status: number | null;
+
+  constructor(message: string, status: number | null) {
+    super(message);
+    this.name = "HostRequestError";
+    this.status = status;
+  }
+}
+
+/**
+ * GETs one of the host's relayed requests (`/api/stream/<id>`, `/api/test-stream`) and gives the
+ * relayed answer: the `data` of a 200 answer, parsed JSON or text as the host received it. Rejects
+ * with a `HostRequestError` on any other answer, and on a failed request or malformed JSON.
+ *
+ * @param baseUrl the address the path is resolved against; the page's own by default.
+ */
+export async function fetchHostData(path: string, baseUrl: string = document.baseURI): Promise<JsonValue> {
+  const response = await fetch(new URL(path, baseUrl), { headers: { Accept: "application/json" } });
+  const text = await response.text();
+  let answer: JsonValue;
+  try {
+    answer = parseJson(text);
+  } catch {
+    throw new HostRequestError(`${path} answered ${response.status} with a body that is not JSON`, null);
+  }
+  if (!response.ok) {
+    const error =
+      isJsonMap(answer) && typeof answer.error === "string" ? answer.error : `status ${response.status}`;
+    const status = isJsonMap(answer) && typeof answer.status === "number" ? answer.status : null;
+    throw new HostRequestError(`${path} failed: ${error}`, status);
+  }
+  if (!isJsonMap(answer) || !("data" in answer)) {
+    throw new HostRequestError(`${path} answered without data`, null);
+  }
+  return answer.data ?? null;
+}

@@ -1,0 +1,77 @@
+import { useSetAtom } from "jotai";
+import {
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from "react";
+import type { Episode } from "../../../models/episode_model.js";
+import { PlayerView } from "../../player/player_view.js";
+import { selectedEpisodeProvider } from "../../providers/selected_episode_provider.js";
+import { useRouter } from "../../router/router_context.js";
+import { Spinner } from "../../widgets/spinner.js";
+import { VideoPlayerControls } from "./video_player_controls.js";
+import { VideoPlayerServicesContext } from "./video_player_services.js";
+import { VideoPlayerState, type VideoPlayerInputs } from "./video_player_state.js";
+import "./video_player.css";
+
+interface VideoPlayerProps {
+  episode: Episode;
+  nextEpisode: Episode;
+}
+
+const noSubscription = () => () => {};
+
+/**
+ * Plays one episode: looks its stream up once, when first shown, and shows the picture at the
+ * video's aspect ratio in the top-left corner with the controls overlay over it. Later inputs reach
+ * the overlay but never restart the lookup. A failed lookup or start skips to the next episode one
+ * second later.
+ */
+export function VideoPlayer({ episode, nextEpisode }: VideoPlayerProps) {
+  const router = useRouter();
+  const setSelectedEpisode = useSetAtom(selectedEpisodeProvider);
+  const services = useContext(VideoPlayerServicesContext);
+  const inputs = useRef<VideoPlayerInputs>({ episode, nextEpisode });
+  const [state, setState] = useState<VideoPlayerState | null>(null);
+
+  useLayoutEffect(() => {
+    inputs.current = { episode, nextEpisode };
+  }, [episode, nextEpisode]);
+
+  // A passive effect: its cleanup runs after the overlay's layout cleanup, so the overlay is
+  // disposed first and the controller is released last.
+  useEffect(() => {
+    const player = new VideoPlayerState(
+      () => inputs.current,
+      services,
+      (next) => {
+        setSelectedEpisode(next);
+        router.pushReplacement("/video_redirect");
+      },
+    );
+    setState(player);
+    player.setUp();
+    return () => player.dispose();
+  }, [router, setSelectedEpisode, services]);
+
+  useSyncExternalStore(state?.view.subscribe ?? noSubscription, () => state?.view.version ?? 0);
+
+  const controller = state?._controller ?? null;
+  if (controller === null || controller.isReleased) return <Spinner />;
+  return (
+    <div className="video-player">
+      <div className="video-player-area">
+        <PlayerView
+          controller={controller}
+          className="video-player-picture"
+          style={{ "--video-aspect-ratio": controller.value.aspectRatio } as CSSProperties}
+        />
+      </div>
+      <VideoPlayerControls controller={controller} episode={episode} nextEpisode={nextEpisode} />
+    </div>
+  );
+}

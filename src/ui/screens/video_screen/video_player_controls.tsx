@@ -1,0 +1,82 @@
+import { useSetAtom } from "jotai";
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from "react";
+import type { Episode } from "../../../models/episode_model.js";
+import { toRemoteKeyEvent } from "../../keys/remote_key_event.js";
+import type { PlayerController } from "../../player/player_controller.js";
+import { selectedEpisodeProvider } from "../../providers/selected_episode_provider.js";
+import { useRouter } from "../../router/router_context.js";
+import { useBackGuard } from "../../router/use_back_guard.js";
+import { ControlBar } from "./control_bar.js";
+import { NextEpisodeCard } from "./next_episode_card.js";
+import { SkipIntroBadge } from "./skip_intro_badge.js";
+import { VideoPlayerControlsState, type VideoPlayerControlsInputs } from "./video_player_controls_state.js";
+import "./video_player_controls.css";
+
+interface VideoPlayerControlsProps {
+  controller: PlayerController;
+  episode: Episode;
+  nextEpisode: Episode;
+}
+
+const noSubscription = () => () => {};
+
+/**
+ * The overlay over the playing video: title and control bar that fade in on a key and out five
+ * seconds later, the "Skip Intro" badge, the next-episode card, and the remote's keys. It holds the
+ * focus of the video screen, and lets the back key leave the screen only while it is fully hidden.
+ */
+export function VideoPlayerControls({ controller, episode, nextEpisode }: VideoPlayerControlsProps) {
+  const router = useRouter();
+  const setSelectedEpisode = useSetAtom(selectedEpisodeProvider);
+  const inputs = useRef<VideoPlayerControlsInputs>({ controller, episode, nextEpisode });
+  const focusHandle = useRef<HTMLDivElement>(null);
+  const [state, setState] = useState<VideoPlayerControlsState | null>(null);
+
+  useLayoutEffect(() => {
+    inputs.current = { controller, episode, nextEpisode };
+  }, [controller, episode, nextEpisode]);
+
+  // Removal runs in a layout cleanup, before the player component's own (passive) cleanup, so the
+  // overlay lets go of the controller before the player releases it.
+  useLayoutEffect(() => {
+    const controls = new VideoPlayerControlsState(
+      () => inputs.current,
+      (next) => {
+        setSelectedEpisode(next);
+        router.pushReplacement("/video_redirect");
+      },
+    );
+    controls.setUp();
+    setState(controls);
+    return () => controls.dispose();
+  }, [router, setSelectedEpisode]);
+
+  useSyncExternalStore(state?.view.subscribe ?? noSubscription, () => state?.view.version ?? 0);
+  useBackGuard(() => state?._mayLeave ?? false);
+
+  useLayoutEffect(() => {
+    if (state !== null) focusHandle.current?.focus({ preventScroll: true });
+  }, [state]);
+
+  const onKey = (event: KeyboardEvent) => state?._handleKeyEvent(toRemoteKeyEvent(event));
+
+  return (
+    <div ref={focusHandle} className="video-player-controls" tabIndex={-1} onKeyDown={onKey} onKeyUp={onKey}>
+      {state !== null && (
+        <>
+          <div className="video-player-controls-faded" style={{ opacity: state._animation }}>
+            <div className="video-player-controls-title">{episode.meta.subHeader}</div>
+            <ControlBar
+              playing={state._playing}
+              position={state._position}
+              totalDuration={state._totalDuration}
+              progress={state._progress}
+            />
+          </div>
+          {state._showSkipIntro && <SkipIntroBadge />}
+          {state._showNextEpisode && <NextEpisodeCard nextEpisode={nextEpisode} />}
+        </>
+      )}
+    </div>
+  );
+}

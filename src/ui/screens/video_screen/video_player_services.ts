@@ -1,0 +1,18 @@
+import { createContext } from "react";
+import { NetworkPlayerController } from "../../player/network_player_controller.js";
+import type { PlayerController } from "../../player/player_controller.js";
+import { lookUpStreamAddress } from "./stream_lookup.js";
+
+/** What the player component reaches outside the page for: the stream lookup and the player. */
+export interface VideoPlayerServices {
+  lookUpStreamAddress(episodeId: string): Promise<URL>;
+  /** A new player for an HLS stream at the address. */
+  createPlayer(address: URL): PlayerController;
+}
+
+export const defaultVideoPlayerServices: VideoPlayerServices = {
+  lookUpStreamAddress: (episodeId) => lookUpStreamAddress(episodeId),
+  createPlayer: (address) => new NetworkPlayerController(address, { formatHint: "hls" }),
+};
+
+export const VideoPlayerServicesContext = createContext<VideoPlayerServices>(defaultVideoPlayerServices);

@@ -1,0 +1,105 @@
+import type { Episode } from "../../../models/episode_model.js";
+import type { PlayerController } from "../../player/player_controller.js";
+import type { VideoPlayerServices } from "./video_player_services.js";
+import { ViewNotifier } from "./view_notifier.js";
+
+/** A failed episode is skipped this long after its failure. */
+export const failureAdvanceMilliseconds = 1_000;
+
+/** What the player component is given by the video screen on every view pass. */
+export interface VideoPlayerInputs {
+  readonly episode: Episode;
+  readonly nextEpisode: Episode;
+}
+
+/**
+ * The state of the player component: one stream lookup and one player for the episode it was first
+ * shown with, and the skip to the next episode when the lookup or the player's start fails.
+ */
+export class VideoPlayerState {
+  _controller: PlayerController | null = null;
+  _failed = false;
+  /** Tells the view to read the fields again. */
+  readonly view = new ViewNotifier();
+
+  readonly #inputs: () => VideoPlayerInputs;
+  readonly #services: VideoPlayerServices;
+  readonly #advance: (nextEpisode: Episode) => void;
+  #failureAdvance: ReturnType<typeof setTimeout> | null = null;
+  #failureAdvanceScheduled = false;
+  #aspectRatio = 1;
+  #removed = false;
+
+  /**
+   * @param inputs the component's current inputs, read whenever they are needed
+   * @param advance makes the episode the selected one and replaces the route with a fresh video screen
+   */
+  constructor(
+    inputs: () => VideoPlayerInputs,
+    services: VideoPlayerServices,
+    advance: (nextEpisode: Episode) => void,
+  ) {
+    this.#inputs = inputs;
+    this.#services = services;
+    this.#advance = advance;
+  }
+
+  setUp(): void {
+    void this.initVideoPlayer();
+  }
+
+  /**
+   * Looks up the stream, then creates, initialises and starts the player. Never rejects: every
+   * failure leads to the skip to the next episode. A result that comes after removal touches
+   * nothing; a player made before removal is released by the removal itself.
+   */
+  async initVideoPlayer(): Promise<void> {
+    try {
+      const address = await this.#services.lookUpStreamAddress(this.#inputs().episode.id);
+      if (this.#removed) return;
+      const controller = this.#services.createPlayer(address);
+      this._controller = controller;
+      await controller.initialize();
+      if (this.#removed) return;
+      this.#aspectRatio = controller.value.aspectRatio;
+      controller.addListener(this.#onPlayerChange);
+      void controller.play();
+    } catch {
+      if (this.#removed) return;
+      this._failed = true;
+      this.#scheduleFailureAdvance();
+    }
+    this.view.notify();
+  }
+
+  dispose(): void {
+    if (this.#removed) return;
+    this.#removed = true;
+    if (this.#failureAdvance !== null) clearTimeout(this.#failureAdvance);
+    this.#failureAdvance = null;
+    this.view.clear();
+    console.log("Disposing video player");
+    void this._controller?.release();
+  }
+
+  /**
+   * One skip per component: a further view pass while failed (the video screen is rebuilt when the
+   * skip itself selects the next episode) must not skip a second time.
+   */
+  #scheduleFailureAdvance(): void {
+    if (this.#failureAdvanceScheduled) return;
+    this.#failureAdvanceScheduled = true;
+    this.#failureAdvance = setTimeout(() => {
+      this.#failureAdvance = null;
+      if (!this.#removed) this.#advance(this.#inputs().nextEpisode);
+    }, failureAdvanceMilliseconds);
+  }
+
+  // The picture box follows the video's aspect ratio, which may change with the stream's variant.
+  readonly #onPlayerChange = (): void => {
+    const aspectRatio = this._controller?.value.aspectRatio ?? 1;
+    if (aspectRatio === this.#aspectRatio) return;
+    this.#aspectRatio = aspectRatio;
+    this.view.notify();
+  };
+}
