@@ -1,8 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import http2, { type Http2ServerRequest, type Http2ServerResponse } from "node:http2";
 import https from "node:https";
-import type { AddressInfo } from "node:net";
-import type { TLSSocket } from "node:tls";
+import type { AddressInfo, Socket } from "node:net";
 import type { CertificateAndKey } from "./test_ca.js";
 
 /**
@@ -18,14 +17,14 @@ export type LoopbackRequest = IncomingMessage | Http2ServerRequest;
 export type LoopbackResponse = ServerResponse | Http2ServerResponse;
 export type LoopbackHandler = (request: LoopbackRequest, response: LoopbackResponse) => void | Promise<void>;
 
-/** An HTTPS server on 127.0.0.1 that counts its TLS connections. */
+/** An HTTPS server on 127.0.0.1 that counts its connections. */
 export interface LoopbackServer {
   /** "https://127.0.0.1:PORT", no trailing slash. */
   readonly origin: string;
   readonly port: number;
-  /** TLS connections accepted so far (one per completed handshake). */
+  /** Connections accepted so far, counted when TCP accepts them (so handshakes that fail count too). */
   readonly connectionCount: number;
-  /** TLS connections accepted and not yet closed. */
+  /** Connections accepted and not yet closed. */
   readonly openConnectionCount: number;
   /** Resolves when the next connection closes. */
   nextConnectionClose(): Promise<void>;
@@ -51,10 +50,10 @@ export async function startLoopbackServer(
         ? https.createServer({ ...certificate, ALPNProtocols: undefined }, handle)
         : https.createServer({ ...certificate }, handle);
 
-  const open = new Set<TLSSocket>();
+  const open = new Set<Socket>();
   const closeWaiters: (() => void)[] = [];
   let connectionCount = 0;
-  server.on("secureConnection", (socket: TLSSocket) => {
+  server.on("connection", (socket: Socket) => {
     connectionCount++;
     open.add(socket);
     socket.on("close", () => {

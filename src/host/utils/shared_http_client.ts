@@ -103,6 +103,10 @@ export class HttpClient {
       }
       return await new Promise<RawResponse>((resolve, reject) => {
         stream.once("error", reject);
+        // A stream reset without an error (e.g. the server's session went away) ends here.
+        stream.once("close", () =>
+          reject(new Error(`stream closed before a response (code ${stream.rstCode})`)),
+        );
         stream.once("response", (responseHeaders) => {
           const { ":status": status, ...rest } = responseHeaders;
           resolve({ status: Number(status), headers: rest, body: stream });

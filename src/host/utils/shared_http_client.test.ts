@@ -1,0 +1,331 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import type { Http2ServerRequest } from "node:http2";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { isLosslessNumber } from "../../models/json_value.js";
+import { startUp } from "../start_up.js";
+import { createTestCa, type CertificateAndKey } from "../test_support/test_ca.js";
+import {
+  startLoopbackServer,
+  type LoopbackHandler,
+  type LoopbackProtocol,
+  type LoopbackServer,
+} from "../test_support/loopback_server.js";
+import {
+  HttpStatusError,
+  HttpTransportError,
+  ResponseParseError,
+  ResponseTooLargeError,
+} from "./http_errors.js";
+import { HttpClient, sharedHttpClient, userAgent } from "./shared_http_client.js";
+
+const servers: LoopbackServer[] = [];
+let dir: string;
+let certificate: CertificateAndKey;
+let untrustedCertificate: CertificateAndKey;
+
+/** What each request saw on the server, newest last. */
+const seen: { path: string; httpVersion: string; userAgent: string | undefined }[] = [];
+
+const routes: LoopbackHandler = async (request, response) => {
+  const url = new URL(request.url ?? "/", "https://x");
+  seen.push({
+    path: url.pathname,
+    httpVersion: request.httpVersion,
+    userAgent: request.headers["user-agent"],
+  });
+  const [, route, arg] = url.pathname.split("/");
+  switch (route) {
+    case "body": {
+      const type = url.searchParams.get("type");
+      response.writeHead(
+        Number(url.searchParams.get("status") ?? 200),
+        type === null ? {} : { "content-type": type },
+      );
+      response.end(Buffer.from(url.searchParams.get("hex") ?? "", "hex"));
+      return;
+    }
+    case "redirect": {
+      const left = Number(arg);
+      if (left === 0) return void response.end("arrived");
+      // alternate absolute and relative locations, both resolved against the current address
+      const host = String(request.headers[":authority"] ?? request.headers.host);
+      const next = left % 2 === 0 ? `https://${host}/redirect/${left - 1}` : `${left - 1}`;
+      response.writeHead(302, { location: next, "content-type": "text/plain" });
+      response.end(`hop ${left}`);
+      return;
+    }
+    case "big": {
+      const size = Number(arg);
+      response.writeHead(200, { "content-type": "application/octet-stream" });
+      const chunk = Buffer.alloc(1024 * 1024, 0x61);
+      for (let sent = 0; sent < size; sent += chunk.length) {
+        const part = chunk.subarray(0, Math.min(chunk.length, size - sent));
+        if (!response.write(part)) await new Promise((resolve) => response.once("drain", resolve));
+      }
+      response.end();
+      return;
+    }
+    case "break":
+      (request as Http2ServerRequest).stream.session?.destroy();
+      return;
+    case "goaway": {
+      // GOAWAY before the answer: the client drops the session, yet this stream is still answered.
+      const { stream } = request as Http2ServerRequest;
+      stream.session?.goaway(0, stream.id);
+      response.end("answered after goaway");
+      return;
+    }
+    default:
+      response.end(`hello ${url.pathname}`);
+  }
+};
+
+async function serve(protocol: LoopbackProtocol, cert = certificate): Promise<LoopbackServer> {
+  const server = await startLoopbackServer(protocol, cert, routes);
+  servers.push(server);
+  return server;
+}
+
+function bodyUrl(server: LoopbackServer, type: string | null, hex: string, status = 200): string {
+  const query = new URLSearchParams({ hex, status: String(status) });
+  if (type !== null) query.set("type", type);
+  return `${server.origin}/body?${query}`;
+}
+
+async function waitUntil(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+beforeAll(async () => {
+  const ca = await createTestCa();
+  certificate = await ca.issue();
+  untrustedCertificate = await (await createTestCa("not trusted")).issue();
+  dir = await mkdtemp(join(tmpdir(), "brookvale-http-"));
+  await startUp({ extraCaFiles: [await ca.writeCertFile(dir)] });
+});
+
+afterAll(async () => {
+  await Promise.all(servers.map((server) => server.close()));
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe("response decoding", () => {
+  let h2: LoopbackServer;
+  let h1: LoopbackServer;
+  beforeAll(async () => {
+    h2 = await serve("h2");
+    h1 = await serve("http1-alert");
+  });
+
+  const json = Buffer.from('{"a":[1,2.0],"b":"ü"}').toString("hex");
+  const parsed = (data: unknown) => {
+    const map = data as { a: unknown[]; b: string };
+    return [map.a[0], isLosslessNumber(map.a[1]) ? map.a[1].toString() : map.a[1], map.b];
+  };
+
+  test.each([
+    ["application/json; charset=utf-8", json, "any", [1, "2.0", "ü"]],
+    ["application/problem+json", json, "any", [1, "2.0", "ü"]],
+    ["text/json", json, "any", [1, "2.0", "ü"]],
+    ["Application/JSON", json, "any", [1, "2.0", "ü"]],
+    ["application/json", json, "text", '{"a":[1,2.0],"b":"ü"}'],
+    ["text/plain", json, "any", '{"a":[1,2.0],"b":"ü"}'],
+    ["text/html; charset=iso-8859-1", Buffer.from("<p>ü</p>").toString("hex"), "any", "<p>ü</p>"],
+    [null, "68690a", "any", "hi\n"],
+    ["application/json", "", "any", null],
+    ["application/json", "", "text", null],
+    ["text/html", "", "any", ""],
+    ["text/plain", "", "text", ""],
+    ["text/plain", "61ff62c3", "text", "a\uFFFDb\uFFFD"],
+  ])("content type %s, body %s, kind %s", async (type, hex, kind, expected) => {
+    for (const server of [h2, h1]) {
+      const response = await new HttpClient().get(bodyUrl(server, type, hex), kind as "any" | "text");
+      expect(response.status).toBe(200);
+      const data = Array.isArray(expected) ? parsed(response.data) : response.data;
+      expect(data).toEqual(expected);
+    }
+  });
+
+  test("invalid JSON with a JSON type fails kind any with a parse error, and is text for kind text", async () => {
+    const url = bodyUrl(h2, "application/json", Buffer.from("{oops").toString("hex"));
+    await expect(new HttpClient().get(url, "any")).rejects.toThrow(ResponseParseError);
+    expect((await new HttpClient().get(url, "text")).data).toBe("{oops");
+  });
+
+  test.each([
+    ["application/json", "any", { error: "gone" }],
+    ["text/html", "any", '{"error":"gone"}'],
+    ["application/json", "text", '{"error":"gone"}'],
+  ])("a 404 with %s (kind %s) fails carrying the decoded body", async (type, kind, data) => {
+    const url = bodyUrl(h2, type, Buffer.from('{"error":"gone"}').toString("hex"), 404);
+    const failure = await new HttpClient().get(url, kind as "any" | "text").catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpStatusError);
+    expect(failure).toMatchObject({ status: 404, data, url });
+  });
+
+  test("every request carries the one User-Agent header, on both protocols", async () => {
+    await sharedHttpClient.get(`${h2.origin}/ua`);
+    await sharedHttpClient.get(`${h1.origin}/ua`);
+    expect(seen.slice(-2).map((request) => [request.httpVersion, request.userAgent])).toEqual([
+      ["2.0", userAgent],
+      ["1.1", userAgent],
+    ]);
+  });
+});
+
+describe("redirects", () => {
+  test.each(["h2", "http1-no-alpn"] as const)(
+    "%s: five hops are followed, a sixth fails",
+    async (protocol) => {
+      const server = await serve(protocol);
+      const client = new HttpClient();
+      const arrived = await client.get(`${server.origin}/redirect/5`, "text");
+      expect(arrived).toMatchObject({ status: 200, data: "arrived", url: `${server.origin}/redirect/0` });
+
+      const failure = await client
+        .get(`${server.origin}/redirect/6`, "text")
+        .catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(HttpStatusError);
+      expect(failure).toMatchObject({ status: 302, data: "hop 1", url: `${server.origin}/redirect/1` });
+    },
+  );
+
+  test("a redirect to a plain http address fails instead of leaving TLS", async () => {
+    const server = await startLoopbackServer("h2", certificate, (_request, response) => {
+      response.writeHead(301, { location: "http://127.0.0.1:1/" });
+      response.end();
+    });
+    servers.push(server);
+    await expect(new HttpClient().get(server.origin)).rejects.toThrow(/only https/);
+  });
+});
+
+describe("HTTP/2 sessions", () => {
+  test("parallel first requests share one connection attempt and one connection", async () => {
+    const server = await serve("h2");
+    const client = new HttpClient();
+    const answers = await Promise.all([1, 2, 3].map((n) => client.get(`${server.origin}/p${n}`, "text")));
+    expect(answers.map((answer) => answer.data)).toEqual(["hello /p1", "hello /p2", "hello /p3"]);
+    expect(server.connectionCount).toBe(1);
+  });
+
+  test("an idle session closes after its idle time; a request within it reuses the session", async () => {
+    const server = await serve("h2");
+    const client = new HttpClient({ sessionIdleTimeoutMs: 400 });
+    await client.get(`${server.origin}/a`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const endedAt = Date.now();
+    const closed = server.nextConnectionClose();
+    await client.get(`${server.origin}/b`);
+    expect(server.connectionCount).toBe(1);
+
+    await closed;
+    expect(Date.now() - endedAt).toBeGreaterThanOrEqual(390);
+    await client.get(`${server.origin}/c`);
+    expect(server.connectionCount).toBe(2);
+  });
+
+  test("the default idle time keeps the session open between requests", async () => {
+    expect(new HttpClient().options.sessionIdleTimeoutMs).toBe(60_000);
+    const server = await serve("h2");
+    const client = new HttpClient();
+    await client.get(`${server.origin}/a`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await client.get(`${server.origin}/b`);
+    expect(server.connectionCount).toBe(1);
+    expect(server.openConnectionCount).toBe(1);
+  });
+
+  test("a session that receives GOAWAY is dropped; its answered stream is kept", async () => {
+    const server = await serve("h2");
+    const client = new HttpClient();
+    expect((await client.get(`${server.origin}/goaway`, "text")).data).toBe("answered after goaway");
+    expect((await client.get(`${server.origin}/after`, "text")).data).toBe("hello /after");
+    expect(server.connectionCount).toBe(2);
+  });
+
+  test("a session whose connection breaks fails its streams and is dropped; the next request opens a new one", async () => {
+    const server = await serve("h2");
+    const client = new HttpClient();
+    await client.get(`${server.origin}/a`);
+    const failure = await client.get(`${server.origin}/break`).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpTransportError);
+    expect(failure).toMatchObject({ status: null });
+    expect((await client.get(`${server.origin}/b`, "text")).data).toBe("hello /b");
+    expect(server.connectionCount).toBe(2);
+  });
+});
+
+describe("HTTP/1.1 fallback", () => {
+  test.each(["http1-no-alpn", "http1-alert"] as const)(
+    "%s: answered over HTTP/1.1, and the next request tries HTTP/2 again",
+    async (protocol) => {
+      const server = await serve(protocol);
+      const client = new HttpClient();
+      expect((await client.get(`${server.origin}/one`, "text")).data).toBe("hello /one");
+      const connectionsAfterFirst = server.connectionCount;
+      expect((await client.get(`${server.origin}/two`, "text")).data).toBe("hello /two");
+      expect(seen.slice(-2).map((request) => request.httpVersion)).toEqual(["1.1", "1.1"]);
+      // each request first opens a connection offering h2; then HTTP/1.1 reuses its kept-alive connection
+      expect(connectionsAfterFirst).toBe(2);
+      expect(server.connectionCount).toBe(3);
+    },
+  );
+
+  test("the fallback keeps an idle connection for 3 seconds", async () => {
+    const server = await serve("http1-alert");
+    const client = new HttpClient();
+    await client.get(`${server.origin}/one`);
+    const idleFrom = Date.now();
+    expect(server.openConnectionCount).toBe(1);
+    await waitUntil(() => server.openConnectionCount === 0);
+    expect(Date.now() - idleFrom).toBeGreaterThanOrEqual(2_900);
+  });
+});
+
+describe("failures", () => {
+  test.each(["h2", "http1-alert", "http1-no-alpn"] as const)(
+    "%s: a certificate from an untrusted CA fails the request",
+    async (protocol) => {
+      const server = await serve(protocol, untrustedCertificate);
+      const failure = await new HttpClient().get(`${server.origin}/`).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(HttpTransportError);
+      expect(failure).toMatchObject({ status: null, code: expect.stringMatching(/CERT|ISSUER|SIGNATURE/) });
+    },
+  );
+
+  test("a body over the limit fails with a clear error; one at the limit is read", async () => {
+    const server = await serve("h2");
+    const client = new HttpClient({ maxBodyBytes: 1_000 });
+    expect((await client.get(bodyUrl(server, "text/plain", "61".repeat(1_000)), "text")).data).toHaveLength(
+      1_000,
+    );
+    await expect(client.get(bodyUrl(server, "text/plain", "61".repeat(1_001)), "text")).rejects.toThrow(
+      ResponseTooLargeError,
+    );
+  });
+
+  test("the default limit of 64 MiB applies to a streamed body without a length", async () => {
+    const server = await serve("h2");
+    const limit = 64 * 1024 * 1024;
+    const failure = await new HttpClient()
+      .get(`${server.origin}/big/${limit + 1}`)
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ResponseTooLargeError);
+    expect(failure).toMatchObject({ status: 200, limitBytes: limit });
+    // the session survives the cancelled stream
+    expect((await new HttpClient().get(`${server.origin}/ok`, "text")).data).toBe("hello /ok");
+  });
+
+  test("a refused connection fails with the transport error", async () => {
+    const server = await serve("h2");
+    await server.close();
+    await expect(new HttpClient().get(`${server.origin}/`)).rejects.toMatchObject({
+      name: "HttpTransportError",
+      code: "ECONNREFUSED",
+      status: null,
+    });
+  });
+});
