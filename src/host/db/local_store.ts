@@ -13,9 +13,10 @@ export interface OpenOptions {
   fileSystem?: FileSystem;
 }
 
-interface PendingWrite {
-  line: string;
-  done: () => void;
+/** A write's line waiting to be appended, or (without a line) a requested compaction. */
+interface PendingWork {
+  line: string | undefined;
+  done: (error?: unknown) => void;
 }
 
 function errorText(error: unknown): string {
@@ -34,7 +35,7 @@ const openStores = new Map<string, Promise<LocalStore>>();
 export class LocalStore {
   private readonly directory: string;
   private readonly temporaryPath: string;
-  private pending: PendingWrite[] = [];
+  private pending: PendingWork[] = [];
   private draining: Promise<void> | undefined;
   /** Set when an append failed: the file may lack records or end in a cut line, until a rewrite. */
   private fileBehind = false;
@@ -140,11 +141,16 @@ export class LocalStore {
     }
     this.content.apply(recordSet.name, key, stored);
     this.content.lineCount++;
-    await new Promise<void>((done) => {
-      this.pending.push({ line, done });
-      this.draining ??= this.drain();
-    });
+    await this.enqueue(line);
     return readOnlyTree(stored);
+  }
+
+  /**
+   * Rewrites the file now, after the writes made so far, leaving only the meta line and one line
+   * per live record. Unlike the rewrites the store makes by itself, a failure reaches the caller.
+   */
+  compact(): Promise<void> {
+    return this.enqueue(undefined);
   }
 
   /** Waits for the writes made so far and forgets this instance, so the path can be opened afresh. */
@@ -153,29 +159,49 @@ export class LocalStore {
     if ((await openStores.get(this.path)) === this) openStores.delete(this.path);
   }
 
-  /** Appends pending lines one batch at a time; writes that queue up behind a flush share the next one. */
+  private enqueue(line: string | undefined): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.pending.push({ line, done: (error) => (error === undefined ? resolve() : reject(error)) });
+      this.draining ??= this.drain();
+    });
+  }
+
+  /**
+   * Carries out the queued work in order. Writes that queue up behind a flush share the next one;
+   * a compaction waits for the writes before it.
+   */
   private async drain(): Promise<void> {
     while (this.pending.length > 0) {
-      const batch = this.pending;
-      this.pending = [];
-      try {
-        if (this.fileBehind) {
-          await this.rewrite();
-        } else {
-          try {
-            await this.fileSystem.appendText(this.path, batch.map((write) => `${write.line}\n`).join(""));
-          } catch (error) {
-            this.fileBehind = true;
-            throw error;
-          }
-          if (this.content.needsRewrite()) await this.rewrite();
-        }
-      } catch (error) {
-        console.log(`lazy storage err ${errorText(error)}`);
+      const compactionAt = this.pending.findIndex((item) => item.line === undefined);
+      if (compactionAt === 0) {
+        const compaction = this.pending.shift() as PendingWork;
+        await this.rewrite().then(() => compaction.done(), compaction.done);
+        continue;
       }
+      const batch = this.pending.splice(0, compactionAt < 0 ? this.pending.length : compactionAt);
+      await this.persist(batch.map((write) => `${write.line}\n`).join(""));
       for (const write of batch) write.done();
     }
     this.draining = undefined;
+  }
+
+  /** Puts written lines on disk; a failure is printed, not passed on, as the records stay in memory. */
+  private async persist(text: string): Promise<void> {
+    try {
+      if (this.fileBehind) {
+        await this.rewrite();
+        return;
+      }
+      try {
+        await this.fileSystem.appendText(this.path, text);
+      } catch (error) {
+        this.fileBehind = true;
+        throw error;
+      }
+      if (this.content.needsRewrite()) await this.rewrite();
+    } catch (error) {
+      console.log(`lazy storage err ${errorText(error)}`);
+    }
   }
 
   /** Replaces the file by one holding the meta line and each live record once. */

@@ -34,9 +34,7 @@ export class Storage {
       throw new Error("Unable to get application documents directory");
     }
     await nodeFileSystem.createDirectory(nodePath.resolve(directory));
-    const db = await LocalStore.open(nodePath.join(directory, storeFileName), {
-      fileSystem: Storage.fileSystem,
-    });
+    const db = await LocalStore.open(nodePath.join(directory, storeFileName));
     Storage.db = db;
     return db;
   }

@@ -1,0 +1,172 @@
+import Datastore from "@seald-io/nedb";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { LocalStore } from "../src/host/db/local_store.js";
+import { RecordSetHandle } from "../src/host/db/record_set_handle.js";
+import { metaLine, recordLine, mainRecordSetName } from "../src/host/db/store_content.js";
+
+/**
+ * The local store beside @seald-io/nedb on the same documents: opening a file of 100,000 records,
+ * 10,000 writes awaited one by one, and the rewrite of the 100,000-record file. Each figure is the
+ * median of several runs. The store flushes every write to disk before it completes; nedb does not.
+ */
+
+const recordCount = 100_000;
+const writeCount = 10_000;
+const repetitions = 5;
+const writeRepetitions = 3;
+
+interface Document {
+  key: string;
+  value: { url: string; shortId: string; number: number; seasonId: string; encodedSeasonId: string };
+}
+
+function documentAt(index: number): Document {
+  const shortId = index.toString(36).padStart(6, "0");
+  const seasonId = `mgid:arc:season:brookvale.intl:${shortId}-${index}`;
+  return {
+    key: `season-${index}`,
+    value: {
+      url: `/seasons/brook-vale/${shortId}/staffel-${index}`,
+      shortId,
+      number: index,
+      seasonId,
+      encodedSeasonId: encodeURIComponent(seasonId),
+    },
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+async function timed(action: () => Promise<void>): Promise<number> {
+  const start = performance.now();
+  await action();
+  return performance.now() - start;
+}
+
+async function medianOf(times: number, measure: () => Promise<number>): Promise<number> {
+  const results: number[] = [];
+  for (let i = 0; i < times; i++) results.push(await measure());
+  return median(results);
+}
+
+async function writeFiles(directory: string): Promise<{ storeFile: string; nedbFile: string }> {
+  const storeLines = [metaLine({ version: 1, tolmira: 1 })];
+  const nedbLines: string[] = [];
+  for (let i = 0; i < recordCount; i++) {
+    const { key, value } = documentAt(i);
+    storeLines.push(recordLine(mainRecordSetName, key, value));
+    nedbLines.push(JSON.stringify({ _id: key, value }));
+  }
+  const storeFile = path.join(directory, "store.db");
+  const nedbFile = path.join(directory, "nedb.db");
+  await writeFile(storeFile, `${storeLines.join("\n")}\n`);
+  await writeFile(nedbFile, `${nedbLines.join("\n")}\n`);
+  return { storeFile, nedbFile };
+}
+
+async function loadNedb(filename: string): Promise<Datastore> {
+  const db = new Datastore({ filename });
+  await db.loadDatabaseAsync();
+  return db;
+}
+
+async function measureOpen(storeFile: string, nedbFile: string): Promise<[number, number]> {
+  const store = await medianOf(repetitions, async () => {
+    let db: LocalStore | undefined;
+    const time = await timed(async () => {
+      db = await LocalStore.open(storeFile);
+    });
+    await db?.close();
+    return time;
+  });
+  const nedb = await medianOf(repetitions, () => timed(async () => void (await loadNedb(nedbFile))));
+  return [store, nedb];
+}
+
+async function measureWrites(directory: string): Promise<[number, number]> {
+  const main = RecordSetHandle.main;
+  let round = 0;
+  const store = await medianOf(writeRepetitions, async () => {
+    const db = await LocalStore.open(path.join(directory, `writes-${round++}.db`));
+    const time = await timed(async () => {
+      for (let i = 0; i < writeCount; i++) {
+        const { key, value } = documentAt(i);
+        await db.write(main, key, value);
+      }
+    });
+    await db.close();
+    return time;
+  });
+  const nedb = await medianOf(writeRepetitions, async () => {
+    const db = await loadNedb(path.join(directory, `nedb-writes-${round++}.db`));
+    return timed(async () => {
+      for (let i = 0; i < writeCount; i++) {
+        const { key, value } = documentAt(i);
+        await db.insertAsync({ _id: key, value });
+      }
+    });
+  });
+  return [store, nedb];
+}
+
+async function measureRewrite(storeFile: string, nedbFile: string): Promise<[number, number]> {
+  const db = await LocalStore.open(storeFile);
+  const store = await medianOf(repetitions, () => timed(() => db.compact()));
+  await db.close();
+  const nedbDb = await loadNedb(nedbFile);
+  const nedb = await medianOf(repetitions, () => timed(() => nedbDb.compactDatafileAsync()));
+  return [store, nedb];
+}
+
+function report(
+  name: string,
+  store: number,
+  nedb: number,
+  target: string,
+  met: boolean,
+  unit: (ms: number) => string,
+): void {
+  const ratio = nedb / store;
+  console.log(
+    `${name.padEnd(30)} store ${unit(store).padStart(12)}   nedb ${unit(nedb).padStart(12)}   ` +
+      `nedb/store ${ratio.toFixed(2).padStart(6)}x   target ${target}: ${met ? "met" : "MISSED"}`,
+  );
+}
+
+export async function run(): Promise<void> {
+  const directory = await mkdtemp(path.join(os.tmpdir(), "brookvale-bench-"));
+  try {
+    const { storeFile, nedbFile } = await writeFiles(directory);
+    const ms = (value: number) => `${value.toFixed(1)} ms`;
+    const perWrite = (value: number) => `${((value / writeCount) * 1000).toFixed(0)} us/op`;
+    console.log(
+      `${recordCount} records; ${writeCount} writes; median of ${repetitions} runs (writes: ${writeRepetitions})`,
+    );
+    const [openStore, openNedb] = await measureOpen(storeFile, nedbFile);
+    report("open 100,000 records", openStore, openNedb, ">= 5x faster", openNedb / openStore >= 5, ms);
+    const [writeStore, writeNedb] = await measureWrites(directory);
+    report("10,000 awaited writes", writeStore, writeNedb, "no slower", writeStore <= writeNedb, perWrite);
+    const [rewriteStore, rewriteNedb] = await measureRewrite(storeFile, nedbFile);
+    report(
+      "rewrite 100,000 records",
+      rewriteStore,
+      rewriteNedb,
+      ">= 3x faster",
+      rewriteNedb / rewriteStore >= 3,
+      ms,
+    );
+  } finally {
+    await rm(directory, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) await run();
