@@ -12,7 +12,9 @@ export interface DemoCertificates {
 }
 
 const algorithm = { name: "ECDSA", namedCurve: "P-256", hash: "SHA-256" };
-const crypto = webcrypto as unknown as Crypto;
+/** Node's Web Crypto, typed as the library's crypto provider parameter. */
+type X509Crypto = NonNullable<Parameters<typeof x509.X509CertificateGenerator.create>[1]>;
+const crypto = webcrypto as unknown as X509Crypto;
 
 function serialNumber(): string {
   // A positive serial: the first bit clear.

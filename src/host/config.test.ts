@@ -1,0 +1,150 @@
+import { delimiter, resolve } from "node:path";
+import { describe, expect, test } from "vitest";
+import {
+  builtInSiteConfig,
+  ConfigError,
+  decodeTestStreamAddress,
+  defaultDocumentsDir,
+  isLoopback,
+  parseCommandLine,
+  type HostConfig,
+} from "./config.js";
+
+function run(args: string[], env: NodeJS.ProcessEnv = {}): HostConfig {
+  const parsed = parseCommandLine(args, env);
+  if (parsed.kind !== "run") throw new Error("expected a run");
+  return parsed.config;
+}
+
+const base64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
+
+describe("parseCommandLine", () => {
+  test("without flags, every value is its built-in default", () => {
+    expect(run([])).toEqual({
+      port: 8080,
+      bind: "127.0.0.1",
+      documentsDir: defaultDocumentsDir(),
+      ...builtInSiteConfig,
+      extraCaFiles: [],
+      demo: undefined,
+    });
+    expect(decodeTestStreamAddress(builtInSiteConfig.testStreamBase64)).toMatch(
+      /^https:\/\/[^/]+\/services\/MediaGenerator\/mgid:arc:video:[a-z.]+:[0-9a-f-]+\?arcStage=staging&accountOverride=[a-z.]+&billingSection=intl&ep=\d{8}&format=json&acceptMethods=hls$/,
+    );
+  });
+
+  test("flags set every value, and win over the environment", () => {
+    const env = {
+      BROOKVALE_PORT: "9000",
+      BROOKVALE_SITE_URL: "https://env.example",
+      BROOKVALE_EXTRA_CA: ["/env/a.pem", "/env/b.pem"].join(delimiter),
+    };
+    const config = run(
+      [
+        "--port=0",
+        "--bind",
+        "::1",
+        "--documents",
+        "docs",
+        "--site",
+        "https://site.example:8443/",
+        "--stream-service",
+        "https://streams.example",
+        "--stream-namespace",
+        "show.intl",
+        "--test-stream",
+        base64("https://media.example/test"),
+        "--ca",
+        "one.pem",
+        "--ca",
+        "/two.pem",
+      ],
+      env,
+    );
+    expect(config).toEqual({
+      port: 0,
+      bind: "::1",
+      documentsDir: resolve("docs"),
+      siteUrl: "https://site.example:8443",
+      streamServiceUrl: "https://streams.example",
+      streamNamespace: "show.intl",
+      testStreamBase64: base64("https://media.example/test"),
+      extraCaFiles: [resolve("one.pem"), "/two.pem"],
+      demo: undefined,
+    });
+  });
+
+  test("the environment sets values that no flag sets; empty variables count as unset", () => {
+    const config = run([], {
+      BROOKVALE_PORT: "9000",
+      BROOKVALE_BIND: "",
+      BROOKVALE_DOCUMENTS: "/data/tv",
+      BROOKVALE_STREAM_SERVICE_URL: "https://streams.example",
+      BROOKVALE_STREAM_NAMESPACE: "show.intl",
+      BROOKVALE_TEST_STREAM: base64("https://media.example/x"),
+      BROOKVALE_EXTRA_CA: ["/a.pem", "", "/b.pem"].join(delimiter),
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      bind: "127.0.0.1",
+      documentsDir: "/data/tv",
+      streamServiceUrl: "https://streams.example",
+      streamNamespace: "show.intl",
+      extraCaFiles: ["/a.pem", "/b.pem"],
+    });
+  });
+
+  test("--demo with its options", () => {
+    expect(run(["--demo"]).demo).toEqual({ delayMs: 0, longSeason: false });
+    expect(run(["--demo", "--demo-delay", "250", "--demo-long-season"]).demo).toEqual({
+      delayMs: 250,
+      longSeason: true,
+    });
+  });
+
+  test("--help", () => {
+    expect(parseCommandLine(["--port", "1", "--help"], {})).toEqual({ kind: "help" });
+  });
+
+  test.each([
+    [["--colour"], /Unknown option '--colour'/],
+    [["extra"], /positional/i],
+    [["--port"], /argument missing/],
+    [["--port", "65536"], /--port must be a port number/],
+    [["--port", "-1"], /--port/],
+    [["--port", "8o"], /--port must be a port number/],
+    [["--bind", "example.org"], /--bind must be an IP address/],
+    [["--site", "http://site.example"], /--site must be an https address/],
+    [["--site", "site.example"], /--site must be an https address/],
+    [["--site", "https://site.example/path"], /--site must be a scheme and host only/],
+    [["--stream-service", "https://s.example/?q=1"], /--stream-service must be a scheme and host only/],
+    [["--stream-namespace", "a:b"], /--stream-namespace must be a dotted name/],
+    [["--stream-namespace", "a/b"], /--stream-namespace must be a dotted name/],
+    [["--test-stream", "not base64!"], /--test-stream must be base64/],
+    [["--test-stream", base64("ftp://x.example/")], /--test-stream must encode an https address/],
+    [["--test-stream", "/w=="], /--test-stream must be base64 of UTF-8 text/],
+    [["--demo-delay", "10"], /--demo-delay needs --demo/],
+    [["--demo-long-season"], /--demo-long-season needs --demo/],
+    [["--demo", "--demo-delay", "soon"], /--demo-delay must be a whole number/],
+    [["--demo", "--site", "https://site.example"], /--site cannot be combined with --demo/],
+  ])("%j is refused", (args, message) => {
+    expect(() => parseCommandLine(args, {})).toThrow(ConfigError);
+    expect(() => parseCommandLine(args, {})).toThrow(message);
+  });
+
+  test("a bad value from the environment names the variable", () => {
+    expect(() => parseCommandLine([], { BROOKVALE_PORT: "http" })).toThrow(/^BROOKVALE_PORT must be/);
+  });
+});
+
+test.each([
+  ["127.0.0.1", true],
+  ["127.1.2.3", true],
+  ["::1", true],
+  ["localhost", true],
+  ["0.0.0.0", false],
+  ["::", false],
+  ["192.168.1.20", false],
+])("isLoopback(%s) is %s", (address, expected) => {
+  expect(isLoopback(address)).toBe(expected);
+});

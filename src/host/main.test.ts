@@ -1,0 +1,176 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { once } from "node:events";
+import { mkdtemp, readFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { request } from "./server/test_support/host_requests.js";
+import { startFixtureWebsite, type FixtureWebsite } from "./server/test_support/fixture_website.js";
+
+const mainModule = fileURLToPath(new URL("./main.ts", import.meta.url));
+
+interface Exit {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+function hostProcess(args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
+  return spawn(process.execPath, ["--import", "tsx", mainModule, ...args], {
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+}
+
+async function runToExit(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Exit> {
+  const child = hostProcess(args, env);
+  let stdout = "";
+  let stderr = "";
+  child.stdout?.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+  const [code] = (await once(child, "exit")) as [number | null];
+  return { code, stdout, stderr };
+}
+
+/** Starts the host and waits for its "Listening on" line; yields the port, its output and a stop. */
+async function startHost(args: string[]) {
+  const child = hostProcess(args);
+  const lines: string[] = [];
+  let stderr = "";
+  child.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+  const reader = createInterface({ input: child.stdout! });
+  const port = await new Promise<number>((resolve, reject) => {
+    reader.on("line", (line) => {
+      lines.push(line);
+      const match = /^Listening on http:\/\/127\.0\.0\.1:(\d+)\/$/.exec(line);
+      if (match) resolve(Number(match[1]));
+    });
+    child.once("exit", (code) => reject(new Error(`host exited with ${code}: ${stderr}`)));
+  });
+  return {
+    port,
+    lines,
+    stop: async () => {
+      child.kill();
+      if (child.exitCode === null) await once(child, "exit");
+    },
+  };
+}
+
+describe.concurrent("the command line", () => {
+  test("--help prints the usage with every flag and exits 0", async () => {
+    const exit = await runToExit(["--help"]);
+    expect(exit.code).toBe(0);
+    for (const flag of [
+      "--port",
+      "--bind",
+      "--documents",
+      "--site",
+      "--stream-service",
+      "--stream-namespace",
+    ]) {
+      expect(exit.stdout).toContain(flag);
+    }
+    expect(exit.stdout).toContain("--test-stream");
+    expect(exit.stdout).toContain("--demo-delay");
+  });
+
+  test.each([
+    [["--bogus"], {}],
+    [["--port", "99999"], {}],
+    [[], { BROOKVALE_SITE_URL: "http://plain.example" }],
+  ])("a bad flag or value (%j %j) prints one line and exits 2", async (args, env) => {
+    const exit = await runToExit(args, env);
+    expect(exit.code).toBe(2);
+    expect(exit.stdout).toBe("");
+    expect(exit.stderr.trimEnd().split("\n")).toHaveLength(1);
+  });
+
+  test("a start-up failure prints the error and exits 1", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "brookvale-main-"));
+    const exit = await runToExit(["--port", "0", "--documents", dir, "--ca", join(dir, "missing.pem")]);
+    expect(exit.code).toBe(1);
+    expect(exit.stderr).toContain("missing.pem");
+    expect(exit.stdout).not.toContain("Listening");
+  });
+});
+
+describe("the catalogue across runs", () => {
+  let site: FixtureWebsite;
+  beforeAll(async () => {
+    site = await startFixtureWebsite();
+  });
+  afterAll(() => site?.close());
+
+  test("the first run discovers and stores the seasons; the second makes no discovery request", async () => {
+    const documents = join(await mkdtemp(join(tmpdir(), "brookvale-main-")), "documents");
+    const args = ["--port", "0", "--documents", documents, "--site", site.origin, "--ca", site.caFile];
+
+    const first = await startHost(args);
+    try {
+      const answer = await request(first.port, "/api/episodes");
+      expect(answer.status).toBe(200);
+      expect(site.count("/seasons/brook-vale")).toBeGreaterThan(0);
+      expect(site.count("/api/context/")).toBe(2);
+      await expect
+        .poll(() => first.lines.some((line) => /^Episodes fetched in \d+ms$/.test(line)))
+        .toBe(true);
+    } finally {
+      await first.stop();
+    }
+    expect(await readFile(join(documents, "brookvale.db"), "utf8")).toContain('"seasons"');
+
+    site.requests.length = 0;
+    const second = await startHost(args);
+    try {
+      const answer = await request(second.port, "/api/episodes");
+      expect(answer.status).toBe(200);
+      expect(site.count("/seasons/")).toBe(0);
+      expect(site.count("/api/context/")).toBe(2);
+    } finally {
+      await second.stop();
+    }
+  });
+
+  test("a season list stored before the episode lists fail stays stored", async () => {
+    const documents = join(await mkdtemp(join(tmpdir(), "brookvale-main-")), "documents");
+    const args = ["--port", "0", "--documents", documents, "--site", site.origin, "--ca", site.caFile];
+    site.override = (incoming, response) => {
+      if (!incoming.url?.startsWith("/api/context/")) return false;
+      response.writeHead(500);
+      response.end();
+      return true;
+    };
+    const host = await startHost(args);
+    try {
+      expect((await request(host.port, "/api/episodes")).status).toBe(502);
+      expect(host.lines.some((line) => line.startsWith("Episodes fetched"))).toBe(false);
+    } finally {
+      site.override = undefined;
+      await host.stop();
+    }
+    site.requests.length = 0;
+    const again = await startHost(args);
+    try {
+      expect((await request(again.port, "/api/episodes")).status).toBe(200);
+      expect(site.count("/seasons/")).toBe(0);
+    } finally {
+      await again.stop();
+    }
+  });
+});
+
+test("--demo serves the demo catalogue", async () => {
+  const documents = await mkdtemp(join(tmpdir(), "brookvale-main-"));
+  const host = await startHost(["--demo", "--port", "0", "--documents", documents]);
+  try {
+    const answer = await request(host.port, "/api/episodes");
+    expect(answer.status).toBe(200);
+    const seasons = (answer.json() as { season: { number: number } }[]).map((entry) => entry.season.number);
+    expect(seasons).toEqual([1, 2, 3]);
+  } finally {
+    await host.stop();
+  }
+});

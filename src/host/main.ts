@@ -1,0 +1,98 @@
+#!/usr/bin/env node
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import {
+  ConfigError,
+  isLoopback,
+  parseCommandLine,
+  usage,
+  type HostConfig,
+  type SiteConfig,
+} from "./config.js";
+import { Storage } from "./db/storage.js";
+import { startDemoSite } from "./demo/demo_site.js";
+import { episodes, EpisodesProvider } from "./providers/episodes_provider.js";
+import { createHostServer, listen } from "./server/host_server.js";
+import { errorText } from "./server/json_answer.js";
+import { startUp } from "./start_up.js";
+
+/** The package's root, from this module's place in it (src/host or dist/host). */
+const packageRoot = fileURLToPath(new URL("../../", import.meta.url));
+const uiRoot = join(packageRoot, "dist", "ui");
+const demoAssetsDir = join(packageRoot, "assets", "demo");
+
+/** Runs `startUp` with the demo's CA among the extra files; the file exists only while it is read. */
+async function startUpTrusting(
+  extraCaFiles: readonly string[],
+  extraCaPem: string | undefined,
+): Promise<void> {
+  if (extraCaPem === undefined) return startUp({ extraCaFiles });
+  const dir = await mkdtemp(join(tmpdir(), "brookvale-tv-demo-ca-"));
+  try {
+    const file = join(dir, "demo-ca.pem");
+    await writeFile(file, extraCaPem);
+    await startUp({ extraCaFiles: [...extraCaFiles, file] });
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+function urlHost(address: string): string {
+  return address.includes(":") ? `[${address}]` : address;
+}
+
+async function run(config: HostConfig): Promise<void> {
+  let site: SiteConfig = config;
+  let demoCaPem: string | undefined;
+  const extraMediaOrigins: string[] = [];
+  if (config.demo) {
+    const demo = await startDemoSite({ assetsDir: demoAssetsDir, ...config.demo });
+    site = demo.siteConfig;
+    demoCaPem = demo.caPem;
+    extraMediaOrigins.push(demo.mediaOrigin);
+    console.log(`Demo site on ${demo.siteConfig.siteUrl}, streams on ${demo.mediaOrigin}`);
+  }
+  await startUpTrusting(config.extraCaFiles, demoCaPem);
+  Storage.setDocumentsDirectory(() => config.documentsDir);
+
+  const catalogue = new EpisodesProvider(() => episodes(site.siteUrl));
+  const server = createHostServer({
+    site,
+    loadCatalogue: () => catalogue.get(),
+    uiRoot,
+    bind: config.bind,
+    extraMediaOrigins,
+  });
+  const address = await listen(server, config.port, config.bind);
+  console.log(`Listening on http://${urlHost(config.bind)}:${address.port}/`);
+}
+
+async function main(args: string[]): Promise<void> {
+  let parsed;
+  try {
+    parsed = parseCommandLine(args, process.env);
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    console.error(`brookvale-tv: ${error.message} (see --help)`);
+    process.exit(2);
+  }
+  if (parsed.kind === "help") {
+    process.stdout.write(usage);
+    return;
+  }
+  if (!isLoopback(parsed.config.bind)) {
+    console.warn(
+      `Warning: listening on ${parsed.config.bind}: the API is then reachable from the network, not only from this device`,
+    );
+  }
+  try {
+    await run(parsed.config);
+  } catch (error) {
+    console.error(`brookvale-tv: start-up failed: ${errorText(error)}`);
+    process.exit(1);
+  }
+}
+
+await main(process.argv.slice(2));

@@ -1,0 +1,47 @@
+import type { Episodes } from "../../models/episode_model.js";
+import { Season } from "../../models/season_model.js";
+import { readRecord, Storage, writeRecord } from "../db/storage.js";
+import { fetchEpisodes } from "./episode_lists.js";
+import { fetchSeasons } from "./season_discovery.js";
+
+const seasonsKey = "seasons";
+
+/**
+ * The catalogue load: the season list from the store, or discovered from the website and stored when
+ * the store has none; then every season's episode list, fresh. A season list stored before the
+ * episode lists fail stays stored, so the next load skips discovery.
+ */
+export async function episodes(siteUrl: string): Promise<Episodes[]> {
+  const started = performance.now();
+  const store = Storage.getStore();
+  const db = await Storage.getDb();
+  const stored = await readRecord(db, store, seasonsKey);
+  if (stored !== undefined && !Array.isArray(stored)) {
+    throw new TypeError(`The stored record "${seasonsKey}" is not a list`);
+  }
+  let seasons = Season.fromJsonList(stored);
+  if (seasons === undefined) {
+    seasons = await fetchSeasons(siteUrl);
+    await writeRecord(db, store, seasonsKey, Season.toJsonList(seasons));
+  }
+  const catalogue = await fetchEpisodes(seasons, siteUrl);
+  console.log(`Episodes fetched in ${Math.trunc(performance.now() - started)}ms`);
+  return catalogue;
+}
+
+/**
+ * Hands out the catalogue: requests that arrive while a load runs share it; a request after it has
+ * finished, successfully or not, starts a new one.
+ */
+export class EpisodesProvider {
+  #running: Promise<Episodes[]> | undefined;
+
+  constructor(private readonly load: () => Promise<Episodes[]>) {}
+
+  get(): Promise<Episodes[]> {
+    this.#running ??= this.load().finally(() => {
+      this.#running = undefined;
+    });
+    return this.#running;
+  }
+}

@@ -1,0 +1,423 @@
+import { mkdir, mkdtemp, readFile, symlink, writeFile } from "node:fs/promises";
+import type http from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { SiteConfig } from "../config.js";
+import { Storage } from "../db/storage.js";
+import { episodes, EpisodesProvider } from "../providers/episodes_provider.js";
+import { startUp } from "../start_up.js";
+import { createHostServer } from "./host_server.js";
+import { pageNotBuiltText } from "./static_files.js";
+import {
+  fixtureSeasons,
+  picturePng,
+  startFixtureWebsite,
+  type FixtureWebsite,
+} from "./test_support/fixture_website.js";
+import { listenForTest, request } from "./test_support/host_requests.js";
+
+let site: FixtureWebsite;
+let uiRoot: string;
+let documentsDir: string;
+let host: { port: number; close: () => Promise<void>; server: http.Server };
+let siteConfig: SiteConfig;
+const indexHtml =
+  "<!doctype html><title>brookvale-tv</title><script type=module src=/assets/app-1.js></script>";
+
+beforeAll(async () => {
+  site = await startFixtureWebsite();
+  await startUp({ extraCaFiles: [site.caFile] });
+  const dir = await mkdtemp(join(tmpdir(), "brookvale-host-"));
+  documentsDir = join(dir, "documents");
+  Storage.setDocumentsDirectory(() => documentsDir);
+  uiRoot = join(dir, "ui");
+  await mkdir(join(uiRoot, "assets"), { recursive: true });
+  await writeFile(join(uiRoot, "index.html"), indexHtml);
+  await writeFile(join(uiRoot, "assets", "app-1.js"), "console.log('page')");
+  await writeFile(join(dir, "secret.txt"), "outside the page");
+  await symlink(join(dir, "secret.txt"), join(uiRoot, "leak.txt"));
+  siteConfig = {
+    siteUrl: site.origin,
+    streamServiceUrl: site.origin,
+    streamNamespace: "show.intl",
+    testStreamBase64: Buffer.from(
+      `${site.origin}/services/MediaGenerator/mgid:arc:video:x:1?format=json`,
+    ).toString("base64"),
+  };
+  host = await startHost({});
+});
+
+afterAll(async () => {
+  await host?.close();
+  await site?.close();
+});
+
+async function startHost(options: { root?: string; site?: SiteConfig; load?: () => Promise<never> }) {
+  const catalogue = new EpisodesProvider(() => episodes(site.origin));
+  const server: http.Server = createHostServer({
+    site: options.site ?? siteConfig,
+    loadCatalogue: options.load ?? (() => catalogue.get()),
+    uiRoot: options.root ?? uiRoot,
+    bind: "127.0.0.1",
+    extraMediaOrigins: ["http://127.0.0.1:9"],
+  });
+  return { ...(await listenForTest(server)), server };
+}
+
+/** Episode ids per season in an /api/episodes answer. */
+function episodeIds(catalogue: unknown): string[][] {
+  return (catalogue as { episodes: { id: string }[] }[]).map((season) =>
+    season.episodes.map((episode) => episode.id),
+  );
+}
+
+// These run in order: the first load discovers the seasons and stores them for the rest of the file.
+describe("GET /api/episodes", () => {
+  test("the first load discovers the seasons, stores them and answers the catalogue without locked episodes", async () => {
+    const answer = await request(host.port, "/api/episodes");
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-type"]).toBe("application/json; charset=utf-8");
+    const catalogue = answer.json() as { season: { number: number; seasonId: string } }[];
+    expect(catalogue.map((entry) => entry.season.number)).toEqual([1, 2]);
+    expect(episodeIds(catalogue)).toEqual([
+      ["e1-1", "e1-3"],
+      ["e2-1", "e2-3"],
+    ]);
+    expect(catalogue[0]?.season).toEqual({
+      url: fixtureSeasons[0].href,
+      shortId: "aa11",
+      number: 1,
+      seasonId: "mgid:arc:season:brookvale.intl:s1-0001",
+      encodedSeasonId: "mgid%3Aarc%3Aseason%3Abrookvale.intl%3As1-0001",
+    });
+    expect((answer.json() as { episodes: unknown[] }[])[0]?.episodes[0]).toEqual({
+      id: "e1-1",
+      url: "/episodes/e1-1",
+      media: { duration: "22:00", image: { url: `${site.origin}/pictures/e1-1.png` } },
+      meta: {
+        subHeader: "Folge 1.1",
+        description: "Beschreibung 1.1",
+        date: "01.01.2024",
+        seasonMgid: "mgid:arc:season:brookvale.intl:s1-0001",
+      },
+    });
+    const stored = await readFile(join(documentsDir, "brookvale.db"), "utf8");
+    expect(stored).toContain('"seasons"');
+    expect(stored).toContain("s2-0002");
+  });
+
+  test("100 concurrent requests share one load; a later request loads again without discovery", async () => {
+    site.requests.length = 0;
+    let release!: () => void;
+    site.episodeListGate = new Promise<void>((resolve) => (release = resolve));
+    let arrived = 0;
+    const countArrival = () => arrived++;
+    host.server.on("request", countArrival);
+    const answers = Array.from({ length: 100 }, () => request(host.port, "/api/episodes"));
+    // The website answers only once every request has reached the host.
+    await expect.poll(() => arrived, { timeout: 20_000 }).toBe(100);
+    host.server.off("request", countArrival);
+    await expect.poll(() => site.count("/api/context/")).toBe(2);
+    release();
+    const results = await Promise.all(answers);
+    site.episodeListGate = undefined;
+    expect(results.map((answer) => answer.status)).toEqual(Array(100).fill(200));
+    expect(new Set(results.map((answer) => answer.text)).size).toBe(1);
+    expect(site.count("/api/context/")).toBe(2);
+    expect(site.count("/seasons/")).toBe(0);
+
+    expect((await request(host.port, "/api/episodes")).status).toBe(200);
+    expect(site.count("/api/context/")).toBe(4);
+    expect(site.count("/seasons/")).toBe(0);
+  });
+
+  const hugeBody = (): Buffer => Buffer.alloc(64 * 1024 * 1024 + 1, 0x20);
+  test.each([
+    ["HTML instead of JSON", 200, "text/html", "<html>Wartung</html>"],
+    ["a JSON list", 200, "application/json", "[]"],
+    ["no items", 200, "application/json", "{}"],
+    ["items not a list", 200, "application/json", '{"items":{}}'],
+    ["an item without media", 200, "application/json", '{"items":[{"id":"x"}]}'],
+    [
+      "a field of the wrong type",
+      200,
+      "application/json",
+      '{"items":[{"id":1,"url":"u","media":{},"meta":{}}]}',
+    ],
+    ["status 500", 500, "text/plain", "boom\nat stack line"],
+    ["a body over the size limit", 200, "application/json", "huge"],
+    ["a connection reset", 0, "", ""],
+  ])("a website that answers %s gives a 502 with a one-line error", async (_case, status, type, body) => {
+    site.override = (incoming, response) => {
+      if (!incoming.url?.startsWith("/api/context/")) return false;
+      if (status === 0) {
+        ("stream" in incoming ? incoming.stream : incoming.socket).destroy();
+        return true;
+      }
+      response.writeHead(status, { "content-type": type });
+      response.end(body === "huge" ? hugeBody() : body);
+      return true;
+    };
+    try {
+      const answer = await request(host.port, "/api/episodes");
+      expect(answer.status).toBe(502);
+      const { error } = answer.json() as { error: string };
+      expect(error).toMatch(/\S/);
+      expect(error).not.toContain("\n");
+      expect(error).not.toMatch(/ at .*\.(ts|js):\d+/);
+    } finally {
+      site.override = undefined;
+    }
+    expect((await request(host.port, "/api/episodes")).status).toBe(200);
+  });
+});
+
+describe("GET /api/stream/<id>", () => {
+  test("looks the episode up at the stream service's address and relays the data", async () => {
+    site.requests.length = 0;
+    const answer = await request(host.port, "/api/stream/e1-1");
+    expect(answer.status).toBe(200);
+    expect(answer.json()).toEqual({ data: { stitchedstream: { source: `${site.origin}/hls/x.m3u8` } } });
+    expect(site.requests).toEqual([
+      "/topaz/api/mgid:arc:episode:show.intl:e1-1/mica.json?clientPlatform=desktop",
+    ]);
+  });
+
+  test.each([
+    ["a/b", "a%2Fb"],
+    ["../../x?y#z", "..%2F..%2Fx%3Fy%23z"],
+    ["Folge 1 ü", "Folge%201%20%C3%BC"],
+    ["keep-._~:AZaz09", "keep-._~:AZaz09"],
+  ])("the id %j is written into the path as %j", async (id, written) => {
+    site.requests.length = 0;
+    expect((await request(host.port, `/api/stream/${encodeURIComponent(id)}`)).status).toBe(200);
+    expect(site.requests).toEqual([
+      `/topaz/api/mgid:arc:episode:show.intl:${written}/mica.json?clientPlatform=desktop`,
+    ]);
+  });
+
+  test.each([
+    ["", 400],
+    ["x".repeat(201), 400],
+    ["%E0%A4%A", 400],
+  ])("the id %j is refused without a request", async (id, status) => {
+    site.requests.length = 0;
+    const answer = await request(host.port, `/api/stream/${id}`);
+    expect(answer.status).toBe(status);
+    expect(answer.json()).toEqual({ error: expect.any(String) });
+    expect(site.requests).toEqual([]);
+  });
+
+  test("an id of 200 characters is looked up", async () => {
+    expect((await request(host.port, `/api/stream/${"x".repeat(200)}`)).status).toBe(200);
+  });
+
+  test("a failed lookup is a 502 with the upstream status, or null without a response", async () => {
+    site.override = (incoming, response) => {
+      if (!incoming.url?.startsWith("/topaz/")) return false;
+      response.writeHead(404, { "content-type": "application/json" });
+      response.end('{"error":"gone"}');
+      return true;
+    };
+    try {
+      const answer = await request(host.port, "/api/stream/e1-1");
+      expect(answer.status).toBe(502);
+      expect(answer.json()).toEqual({ error: expect.stringContaining("404"), status: 404 });
+    } finally {
+      site.override = undefined;
+    }
+    const unreachable = await startHost({ site: { ...siteConfig, streamServiceUrl: "https://127.0.0.1:9" } });
+    try {
+      const answer = await request(unreachable.port, "/api/stream/e1-1");
+      expect(answer.status).toBe(502);
+      expect(answer.json()).toEqual({ error: expect.any(String), status: null });
+    } finally {
+      await unreachable.close();
+    }
+  });
+
+  test("a text answer is relayed as text", async () => {
+    site.override = (incoming, response) => {
+      if (!incoming.url?.startsWith("/topaz/")) return false;
+      response.writeHead(200, { "content-type": "text/plain" });
+      response.end("kein JSON");
+      return true;
+    };
+    try {
+      expect((await request(host.port, "/api/stream/e1-1")).json()).toEqual({ data: "kein JSON" });
+    } finally {
+      site.override = undefined;
+    }
+  });
+});
+
+test("GET /api/test-stream requests the decoded test address", async () => {
+  site.requests.length = 0;
+  site.override = (incoming, response) => {
+    if (!incoming.url?.startsWith("/services/")) return false;
+    response.writeHead(200, { "content-type": "application/json" });
+    response.end('{"package":{"video":{"item":[{"rendition":[{"src":"https://x/y.m3u8"}]}]}}}');
+    return true;
+  };
+  try {
+    const answer = await request(host.port, "/api/test-stream");
+    expect(answer.json()).toEqual({
+      data: { package: { video: { item: [{ rendition: [{ src: "https://x/y.m3u8" }] }] } } },
+    });
+    expect(site.requests).toEqual(["/services/MediaGenerator/mgid:arc:video:x:1?format=json"]);
+  } finally {
+    site.override = undefined;
+  }
+});
+
+describe("GET /api/image", () => {
+  const image = (address: string) => `/api/image?url=${encodeURIComponent(address)}`;
+
+  test("only pictures of the last catalogue are served, with any query", async () => {
+    const fresh = await startHost({});
+    try {
+      const picture = `${site.origin}/pictures/e1-1.png`;
+      expect((await request(fresh.port, image(picture))).status).toBe(403);
+      await request(fresh.port, "/api/episodes");
+      site.requests.length = 0;
+      const answer = await request(fresh.port, image(`${picture}?width=320`));
+      expect(answer.status).toBe(200);
+      expect(answer.headers["content-type"]).toBe("image/png");
+      expect(answer.headers["cache-control"]).toBe("private, max-age=3600");
+      expect(answer.body.equals(picturePng)).toBe(true);
+      expect(site.requests).toEqual(["/pictures/e1-1.png?width=320"]);
+      // The locked episode's picture is not in the catalogue, nor is any other path or origin.
+      for (const other of [
+        `${site.origin}/pictures/e1-2.png`,
+        `${site.origin}/seasons/brook-vale`,
+        `https://localhost:${site.server.port}/pictures/e1-1.png`,
+      ]) {
+        expect((await request(fresh.port, image(other))).status).toBe(403);
+      }
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  test.each([["/api/image"], ["/api/image?url="], ["/api/image?url=not%20an%20address"]])(
+    "%s is a 400",
+    async (path) => {
+      expect((await request(host.port, path)).status).toBe(400);
+    },
+  );
+
+  test("the upstream status is passed on; an upstream failure is a 502", async () => {
+    await request(host.port, "/api/episodes");
+    const picture = image(`${site.origin}/pictures/e2-1.png`);
+    site.override = (incoming, response) => {
+      if (!incoming.url?.startsWith("/pictures/")) return false;
+      response.writeHead(404, { "content-type": "text/plain" });
+      response.end("weg");
+      return true;
+    };
+    try {
+      const missing = await request(host.port, picture);
+      expect([missing.status, missing.text]).toEqual([404, "weg"]);
+      site.override = (incoming) => {
+        if (!incoming.url?.startsWith("/pictures/")) return false;
+        ("stream" in incoming ? incoming.stream : incoming.socket).destroy();
+        return true;
+      };
+      expect((await request(host.port, picture)).status).toBe(502);
+    } finally {
+      site.override = undefined;
+    }
+  });
+});
+
+describe("the page's files", () => {
+  test("a file is served with the page's security headers and no CORS", async () => {
+    const answer = await request(host.port, "/assets/app-1.js");
+    expect(answer.status).toBe(200);
+    expect(answer.text).toBe("console.log('page')");
+    expect(answer.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+    const policy = answer.headers["content-security-policy"] ?? "";
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toMatch(/connect-src 'self' https: http:\/\/127\.0\.0\.1:9/);
+    expect(policy).toMatch(/media-src [^;]*blob:/);
+    expect(policy).toContain("worker-src 'self' blob:");
+    expect(answer.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+
+  test.each(["/", "/test", "/video/deep/route", "/assets/missing.js"])("%s gets index.html", async (path) => {
+    const answer = await request(host.port, path);
+    expect([answer.status, answer.text]).toEqual([200, indexHtml]);
+    expect(answer.headers["content-type"]).toBe("text/html; charset=utf-8");
+  });
+
+  test.each([
+    "/../secret.txt",
+    "/assets/../../secret.txt",
+    "/%2e%2e/secret.txt",
+    "/%2E%2E%2Fsecret.txt",
+    "/..%5csecret.txt",
+    "/assets\\..\\..\\secret.txt",
+    "/index.html%00.js",
+    "/%ZZ",
+  ])("%s never reaches a file outside the page", async (path) => {
+    const answer = await request(host.port, path);
+    expect(answer.text).not.toContain("outside the page");
+    expect(answer.status).toBe(400);
+  });
+
+  test("a symbolic link out of the page's folder is not followed", async () => {
+    const answer = await request(host.port, "/leak.txt");
+    expect(answer.text).toBe(indexHtml);
+  });
+
+  test("without a built page the answer says how to build it", async () => {
+    const empty = await startHost({ root: join(uiRoot, "no-such-folder") });
+    try {
+      const answer = await request(empty.port, "/");
+      expect([answer.status, answer.text]).toEqual([404, pageNotBuiltText]);
+      expect(answer.text).toContain("npm run build");
+    } finally {
+      await empty.close();
+    }
+  });
+});
+
+describe("requests the host refuses", () => {
+  test.each(["POST", "PUT", "DELETE", "OPTIONS", "HEAD"])("%s is a 405", async (method) => {
+    const answer = await request(host.port, "/api/episodes", { method });
+    expect(answer.status).toBe(405);
+    expect(answer.headers.allow).toBe("GET");
+  });
+
+  test.each([
+    (port: number) => `evil.example:${port}`,
+    (port: number) => `127.0.0.1:${port + 1}`,
+    () => "127.0.0.1",
+    (port: number) => `[::1]:${port}`,
+  ])("the Host header %# is refused", async (hostHeader) => {
+    const answer = await request(host.port, "/api/episodes", { host: hostHeader(host.port) });
+    expect(answer.status).toBe(403);
+  });
+
+  test.each([(port: number) => `localhost:${port}`, (port: number) => `LOCALHOST:${port}`])(
+    "the Host header %# is accepted",
+    async (hostHeader) => {
+      expect((await request(host.port, "/", { host: hostHeader(host.port) })).status).toBe(200);
+    },
+  );
+
+  test("an unknown API path is a JSON 404, and a failing load never shows a stack", async () => {
+    expect((await request(host.port, "/api/nothing")).status).toBe(404);
+    const failing = await startHost({
+      load: () => Promise.reject(new Error("first line\n    at secret (/src/x.ts:1:2)")),
+    });
+    try {
+      const answer = await request(failing.port, "/api/episodes");
+      expect([answer.status, answer.json()]).toEqual([502, { error: "first line" }]);
+    } finally {
+      await failing.close();
+    }
+  });
+});
