@@ -88,6 +88,13 @@ describe.concurrent("the command line", () => {
     expect(exit.stderr.trimEnd().split("\n")).toHaveLength(1);
   });
 
+  test("a listening address other than loopback gets one warning line", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "brookvale-main-"));
+    // The missing CA file stops the host before it listens.
+    const exit = await runToExit(["--bind", "0.0.0.0", "--documents", dir, "--ca", join(dir, "missing.pem")]);
+    expect(exit.stderr.split("\n").filter((line) => /reachable from the network/.test(line))).toHaveLength(1);
+  });
+
   test("a start-up failure prints the error and exits 1", async () => {
     const dir = await mkdtemp(join(tmpdir(), "brookvale-main-"));
     const exit = await runToExit(["--port", "0", "--documents", dir, "--ca", join(dir, "missing.pem")]);
