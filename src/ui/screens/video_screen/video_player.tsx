@@ -61,7 +61,11 @@ export function VideoPlayer({ episode, nextEpisode }: VideoPlayerProps) {
   useSyncExternalStore(state?.view.subscribe ?? noSubscription, () => state?.view.version ?? 0);
 
   const controller = state?._controller ?? null;
-  if (controller === null || controller.isReleased) return <Spinner />;
+  // Until the player is ready its duration is unknown, and an overlay set up then would take the
+  // episode for already over; a player whose start failed is shown until the skip.
+  const shown =
+    controller !== null && !controller.isReleased && (controller.value.isInitialized || state!._failed);
+  if (!shown) return <Spinner />;
   return (
     <div className="video-player">
       <div className="video-player-area">

@@ -1,0 +1,207 @@
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from "vitest";
+import type { Episode } from "../../../models/episode_model.js";
+import { selectedEpisodeProvider } from "../../providers/selected_episode_provider.js";
+import { catalogue } from "../../test_support/catalogue_fixture.js";
+import { ControlledStreamServices, renderVideoRoute } from "./test_support/video_route_harness.js";
+
+const entries = catalogue(3, 2);
+const [first, second, third] = entries[0]!.episodes as [Episode, Episode, Episode];
+
+let log: MockInstance<typeof console.log>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  log = vi.spyOn(console, "log").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const logLines = () => log.mock.calls.map((call) => String(call[0]));
+const advance = (milliseconds: number) => act(() => vi.advanceTimersByTime(milliseconds));
+const press = (key: string, options: { repeat?: boolean } = {}) =>
+  act(() => {
+    fireEvent.keyDown(document.activeElement ?? document.body, { key, ...options });
+    fireEvent.keyUp(document.activeElement ?? document.body, { key });
+  });
+const topPath = (router: { top: { location: string } }) => router.top.location;
+
+describe("the video screen", () => {
+  test("without a selected episode it shows a spinner and looks nothing up", async () => {
+    const services = new ControlledStreamServices();
+    await renderVideoRoute(entries, undefined, services);
+    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
+    expect(services.lookups).toEqual([]);
+  });
+
+  test("looks the selected episode up once, starts the player and lays the overlay over it", async () => {
+    const services = new ControlledStreamServices();
+    await renderVideoRoute(entries, first, services);
+    expect(services.lookups.map((lookup) => lookup.episodeId)).toEqual([first.id]);
+    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
+    const player = await services.answer(0);
+    expect(player.calls).toEqual(["initialize", "play"]);
+    expect(screen.getByText(first.meta.subHeader)).toBeTruthy();
+    expect(screen.getByText("0:00 - 1:20")).toBeTruthy();
+    expect(document.activeElement?.className).toBe("video-player-controls");
+  });
+
+  test("a change of the selected episode on screen reaches the overlay but looks nothing up", async () => {
+    const services = new ControlledStreamServices();
+    const { store } = await renderVideoRoute(entries, first, services);
+    await services.answer(0);
+    await act(async () => store.set(selectedEpisodeProvider, third));
+    expect(screen.getByText(third.meta.subHeader)).toBeTruthy();
+    expect(services.lookups).toHaveLength(1);
+    expect(services.players).toHaveLength(1);
+  });
+
+  test("a failed lookup skips to the next episode one second later, on a fresh screen", async () => {
+    const services = new ControlledStreamServices();
+    const { store, router } = await renderVideoRoute(entries, first, services);
+    const page = router.top.id;
+    await act(async () => services.lookups[0]!.answer.reject(new Error("502")));
+    await advance(999);
+    expect(store.get(selectedEpisodeProvider)).toBe(first);
+    await advance(1);
+    expect(store.get(selectedEpisodeProvider)).toBe(second);
+    expect(router.pages.map((p) => p.location)).toEqual(["/", "/video"]);
+    expect(router.top.id).not.toBe(page);
+    expect(services.lookups.map((lookup) => lookup.episodeId)).toEqual([first.id, second.id]);
+    expect(logLines().filter((line) => line === "Exiting video screen")).toHaveLength(1);
+    // The skip happens once: the screen's rebuild for the new selection schedules no second one.
+    await advance(3_000);
+    expect(store.get(selectedEpisodeProvider)).toBe(second);
+  });
+
+  test("a player that fails to start shows the overlay at 0:00 - 0:00 until the skip", async () => {
+    const services = new ControlledStreamServices();
+    const { store } = await renderVideoRoute(entries, first, services);
+    const player = await services.answer(0, { initialize: false });
+    await act(async () => player.failInitialization());
+    expect(screen.getByText("0:00 - 0:00")).toBeTruthy();
+    await advance(1_000);
+    expect(store.get(selectedEpisodeProvider)).toBe(second);
+    expect(player.isReleased).toBe(true);
+  });
+
+  test("less than a second before the end the next episode starts by itself, once", async () => {
+    const services = new ControlledStreamServices();
+    const { store, router } = await renderVideoRoute(entries, first, services);
+    const player = await services.answer(0);
+    act(() => player.setPosition(50));
+    expect(screen.getByText(second.meta.subHeader)).toBeTruthy();
+    act(() => player.setPosition(79.2));
+    act(() => player.setPosition(79.7));
+    expect(store.get(selectedEpisodeProvider)).toBe(second);
+    expect(topPath(router)).toBe("/video");
+    expect(services.lookups.map((lookup) => lookup.episodeId)).toEqual([first.id, second.id]);
+    expect(player.isReleased).toBe(true);
+  });
+});
+
+describe("leaving the video screen", () => {
+  test("back hides the overlay; two quick presses stay, a third after the fade leaves", async () => {
+    const services = new ControlledStreamServices();
+    const { router } = await renderVideoRoute(entries, first, services);
+    await services.answer(0);
+    await advance(600);
+    press("Escape");
+    press("Escape");
+    expect(topPath(router)).toBe("/video");
+    await advance(600);
+    expect(logLines()).toContain("Animation value: 0.0");
+    press("Escape");
+    expect(topPath(router)).toBe("/");
+    expect(logLines()).toContain("Exiting video screen");
+  });
+
+  test("removal disposes the overlay, then the player component, then releases the player", async () => {
+    const services = new ControlledStreamServices();
+    const { router } = await renderVideoRoute(entries, first, services);
+    const player = await services.answer(0);
+    const order: string[] = [];
+    log.mockImplementation((line: unknown) => order.push(String(line)));
+    const release = player.release.bind(player);
+    vi.spyOn(player, "release").mockImplementation(() => {
+      order.push("release");
+      return release();
+    });
+    await advance(5_600);
+    press("Escape");
+    const keyAndFadeLines = /^(<optimized out>#|Animation value: )/;
+    expect(order.filter((line) => !keyAndFadeLines.test(line))).toEqual([
+      "Exiting video screen",
+      "Disposing VideoPlayerControls",
+      "Disposing video player",
+      "release",
+    ]);
+    expect(router.pages).toHaveLength(1);
+  });
+
+  test("leaving during the lookup: the late answer makes no player", async () => {
+    const services = new ControlledStreamServices();
+    const { router } = await renderVideoRoute(entries, first, services);
+    press("Escape");
+    expect(router.pages).toHaveLength(1);
+    expect(logLines()).toContain("Disposing video player");
+    await act(async () => services.lookups[0]!.answer.resolve(new URL("http://127.0.0.1:9/a.m3u8")));
+    expect(services.players).toEqual([]);
+  });
+
+  test("leaving while the player starts: the player is released and the late start touches nothing", async () => {
+    const services = new ControlledStreamServices();
+    const { store, router } = await renderVideoRoute(entries, first, services);
+    const player = await services.answer(0, { initialize: false });
+    press("Escape");
+    expect(player.isReleased).toBe(true);
+    await act(async () => player.completeInitialization());
+    expect(player.calls).not.toContain("play");
+    await advance(2_000);
+    expect(store.get(selectedEpisodeProvider)).toBe(first);
+    expect(router.pages).toHaveLength(1);
+  });
+
+  test("a skip that falls due after leaving does nothing", async () => {
+    const services = new ControlledStreamServices();
+    const { store, router } = await renderVideoRoute(entries, first, services);
+    await act(async () => services.lookups[0]!.answer.reject(new Error("502")));
+    press("Escape");
+    await advance(2_000);
+    expect(store.get(selectedEpisodeProvider)).toBe(first);
+    expect(router.pages.map((p) => p.location)).toEqual(["/"]);
+    expect(services.lookups).toHaveLength(1);
+  });
+});
+
+describe("keys on the overlay", () => {
+  test("select on the preview card starts the next episode; holding right seeks once", async () => {
+    const services = new ControlledStreamServices();
+    const { store } = await renderVideoRoute(entries, first, services);
+    const player = await services.answer(0);
+    act(() => player.setPosition(45.4));
+    press("ArrowRight");
+    press("ArrowRight", { repeat: true });
+    expect(player.seekTargets).toEqual([55_000_000]);
+    expect(screen.queryByText("Skip Intro")).toBeNull();
+    expect(screen.getByText(second.meta.subHeader)).toBeTruthy();
+    press("Enter");
+    expect(store.get(selectedEpisodeProvider)).toBe(second);
+  });
+
+  test("the badge shows during the intro and select skips it", async () => {
+    const services = new ControlledStreamServices();
+    await renderVideoRoute(entries, first, services);
+    const player = await services.answer(0);
+    act(() => player.setPosition(3));
+    expect(screen.getByText("Skip Intro")).toBeTruthy();
+    press("Enter");
+    expect(player.value.position).toBe(30_000_000);
+    expect(screen.queryByText("Skip Intro")).toBeNull();
+    expect(screen.getByText("0:30 - 1:20")).toBeTruthy();
+  });
+});
