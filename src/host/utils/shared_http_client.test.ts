@@ -1,3 +1,4 @@
+import { once, type EventEmitter } from "node:events";
 import { mkdtemp, rm } from "node:fs/promises";
 import type { Http2ServerRequest } from "node:http2";
 import { tmpdir } from "node:os";
@@ -60,9 +61,10 @@ const routes: LoopbackHandler = async (request, response) => {
       const size = Number(arg);
       response.writeHead(200, { "content-type": "application/octet-stream" });
       const chunk = Buffer.alloc(1024 * 1024, 0x61);
+      const out = response as NodeJS.WritableStream & EventEmitter;
       for (let sent = 0; sent < size; sent += chunk.length) {
         const part = chunk.subarray(0, Math.min(chunk.length, size - sent));
-        if (!response.write(part)) await new Promise((resolve) => response.once("drain", resolve));
+        if (!out.write(part)) await once(out, "drain");
       }
       response.end();
       return;

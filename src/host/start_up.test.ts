@@ -1,0 +1,93 @@
+import { X509Certificate } from "node:crypto";
+import { existsSync } from "node:fs";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { CertificateFileError, certificateAssetPath, startUp } from "./start_up.js";
+import { createTestCa, type TestCa } from "./test_support/test_ca.js";
+import { createPlatformHttpClient, currentHttpOverrides } from "./utils/my_http_overrides.js";
+import { defaultSecurityContext, extraTrustedCertificates } from "./utils/security_context.js";
+
+let dir: string;
+let ca: TestCa;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), "brookvale-start-up-"));
+  ca = await createTestCa();
+});
+
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function file(name: string, content: string | Buffer): Promise<string> {
+  const path = join(dir, name);
+  await writeFile(path, content);
+  return path;
+}
+
+// Runs first: nothing is installed before start-up, so no request can go out untrusted.
+test("before start-up there is no trust set and no client factory", () => {
+  expect(() => defaultSecurityContext()).toThrow(/start-up/);
+  expect(() => createPlatformHttpClient()).toThrow(/start-up/);
+});
+
+describe("failing start-up", () => {
+  test.each([
+    [
+      "a missing asset",
+      () => ({ assetPath: join(dir, "missing.pem") }),
+      /Cannot read the certificate asset .*missing\.pem/,
+    ],
+    [
+      "an asset that is not a certificate",
+      async () => ({ assetPath: await file("junk.pem", "not a certificate") }),
+      /holds no certificate/,
+    ],
+    [
+      "a PEM block with broken contents",
+      async () => ({
+        assetPath: await file("broken.pem", "-----BEGIN CERTIFICATE-----\nAAAA\n-----END CERTIFICATE-----\n"),
+      }),
+      /certificate 1 is not valid/,
+    ],
+    [
+      "a missing extra CA file",
+      () => ({ extraCaFiles: [join(dir, "nope.pem")] }),
+      /Cannot read the CA file .*nope\.pem/,
+    ],
+    [
+      "an empty extra CA file",
+      async () => ({ extraCaFiles: [await file("empty.pem", "")] }),
+      /holds no certificate/,
+    ],
+  ])("throws a clear error on %s and installs nothing", async (_case, options, message) => {
+    const failure = startUp(await options());
+    await expect(failure).rejects.toThrow(CertificateFileError);
+    await expect(failure).rejects.toThrow(message);
+    expect(() => currentHttpOverrides()).toThrow();
+  });
+});
+
+describe("successful start-up", () => {
+  test("the asset is found from the package, not the working directory", () => {
+    expect(certificateAssetPath.endsWith(join("assets", "ca", "lets-encrypt-r3.pem"))).toBe(true);
+    expect(existsSync(certificateAssetPath)).toBe(true);
+  });
+
+  test("trusts the asset and every extra CA file (PEM bundles and DER) and installs the factory", async () => {
+    const other = await createTestCa("second");
+    const bundle = await file("bundle.pem", ca.certPem + other.certPem);
+    const der = await file("third.der", new X509Certificate((await createTestCa("third")).certPem).raw);
+    await startUp({ extraCaFiles: [bundle, der] });
+
+    const asset = new X509Certificate(await readFile(certificateAssetPath));
+    const subjects = extraTrustedCertificates().map((pem) => new X509Certificate(pem).subject);
+    expect(subjects).toEqual([asset.subject, "CN=brookvale-tv test CA", "CN=second", "CN=third"]);
+    expect(defaultSecurityContext()).toBeDefined();
+    const factory = currentHttpOverrides();
+    await startUp();
+    expect(currentHttpOverrides()).toBe(factory);
+  });
+});
