@@ -1,8 +1,13 @@
+import { lazyScreen } from "./router/lazy_screen.js";
 import type { RouteDefinition } from "./router/router.js";
 import { HomeScreen } from "./screens/home_screen/home_screen.js";
-import { TestScreen } from "./screens/test_screen/test_screen.js";
 import { VideoRedirectScreen } from "./screens/video_redirect_screen/video_redirect_screen.js";
-import { VideoScreen } from "./screens/video_screen/video_screen.js";
+
+// The playback screens load with their first page, so the browse screen starts with less code.
+const VideoScreen = lazyScreen(
+  async () => (await import("./screens/video_screen/video_screen.js")).VideoScreen,
+);
+const TestScreen = lazyScreen(async () => (await import("./screens/test_screen/test_screen.js")).TestScreen);
 
 /** The app's route table. "/video_redirect" leads to a fresh "/video" page for the next episode. */
 export const appRoutes: readonly RouteDefinition[] = [

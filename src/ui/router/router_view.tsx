@@ -1,5 +1,6 @@
-import { useEffect, useSyncExternalStore, type ComponentType } from "react";
+import { Suspense, useEffect, useSyncExternalStore, type ComponentType } from "react";
 import { toRemoteKeyEvent } from "../keys/remote_key_event.js";
+import { SpinnerPage } from "../widgets/spinner.js";
 import { PageView } from "./page_view.js";
 import type { Router } from "./router.js";
 import { RouterContext } from "./router_context.js";
@@ -41,7 +42,9 @@ export function RouterView({ router, notFound: NotFound }: RouterViewProps) {
         const Screen = page.route?.screen ?? NotFound;
         return (
           <PageView key={page.id} page={page} isTop={page === top}>
-            <Screen />
+            <Suspense fallback={<SpinnerPage />}>
+              <Screen />
+            </Suspense>
           </PageView>
         );
       })}

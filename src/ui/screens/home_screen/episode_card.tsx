@@ -1,0 +1,49 @@
+import { useSetAtom } from "jotai";
+import type { KeyboardEvent } from "react";
+import type { Episode } from "../../../models/episode_model.js";
+import { useFocusHandle } from "../../focus/use_focus_handle.js";
+import { isKeyDown, toRemoteKeyEvent } from "../../keys/remote_key_event.js";
+import { selectedEpisodeProvider } from "../../providers/selected_episode_provider.js";
+import { pictureAddress } from "../../widgets/picture_address.js";
+import { thumbnailAddress } from "./thumbnail_address.js";
+
+/**
+ * One episode card: the thumbnail under two shadings and the title, outlined white and shaded more
+ * lightly while it has the focus. Select makes its episode the selected one. Takes the focus when
+ * shown if nothing holds it.
+ */
+export function EpisodeCard({ episode }: { episode: Episode }) {
+  const setSelectedEpisode = useSetAtom(selectedEpisodeProvider);
+  const focus = useFocusHandle<HTMLDivElement>({ autofocus: true });
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (!isKeyDown(toRemoteKeyEvent(event), "select")) return;
+    // The info panel's button takes the focus now; cancelling the key-down keeps this press from
+    // activating it too.
+    event.preventDefault();
+    setSelectedEpisode(episode);
+  };
+
+  return (
+    <div
+      ref={focus.ref}
+      className="episode-card"
+      role="button"
+      tabIndex={0}
+      aria-label={episode.meta.subHeader}
+      data-focused={focus.hasFocus}
+      onKeyDown={onKeyDown}
+    >
+      <img
+        className="episode-card-thumbnail"
+        src={pictureAddress(thumbnailAddress(episode.media.image.url))}
+        alt=""
+        draggable={false}
+      />
+      <div className="episode-card-shading" />
+      <div className="episode-card-fixed-shading" />
+      <div className="episode-card-title">{episode.meta.subHeader}</div>
+      <div className="episode-card-border" />
+    </div>
+  );
+}

@@ -1,0 +1,56 @@
+import { useAtomValue } from "jotai";
+import { memo, useEffect, useRef, type KeyboardEvent } from "react";
+import type { Episode } from "../../../models/episode_model.js";
+import { useFocusHandle } from "../../focus/use_focus_handle.js";
+import { isKeyDown, toRemoteKeyEvent } from "../../keys/remote_key_event.js";
+import { selectedEpisodeProvider } from "../../providers/selected_episode_provider.js";
+import { useRouter } from "../../router/router_context.js";
+
+/**
+ * The selected episode's title, description and "Folge abspielen" button; empty until an episode
+ * is selected. Takes the focus whenever a different episode (by value) is selected. Select on the
+ * panel, or activating the button, opens "/video". Logs "true" or "false" when the panel gains or
+ * loses the focus.
+ */
+export const EpisodeInfo = memo(function EpisodeInfo() {
+  const episode = useAtomValue(selectedEpisodeProvider);
+  const router = useRouter();
+  const button = useRef<HTMLButtonElement>(null);
+  const panel = useFocusHandle<HTMLDivElement>({
+    target: button,
+    onFocusChange: (hasFocus) => console.log(hasFocus ? "true" : "false"),
+  });
+  const { requestFocus } = panel;
+  const lastSeen = useRef<Episode | undefined>(undefined);
+
+  useEffect(() => {
+    if (lastSeen.current !== undefined && episode?.equals(lastSeen.current)) return;
+    lastSeen.current = episode;
+    requestFocus();
+  }, [episode, requestFocus]);
+
+  // Select is taken on key-down and cancelled there, so the focused button's own activation by the
+  // same key never runs: one press opens the video screen once. Clicks and taps go through onClick.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (!isKeyDown(toRemoteKeyEvent(event), "select")) return;
+    event.preventDefault();
+    router.push("/video");
+  };
+
+  return (
+    <div ref={panel.ref} className="episode-info" data-focused={panel.hasFocus} onKeyDown={onKeyDown}>
+      {episode !== undefined && (
+        <div className="episode-info-column">
+          <div className="episode-info-title">{episode.meta.subHeader}</div>
+          <div className="episode-info-description">{episode.meta.description}</div>
+          <button ref={button} type="button" className="play-button" onClick={() => router.push("/video")}>
+            <svg className="play-button-icon" viewBox="0 0 24 24" aria-hidden="true">
+              <path d="M8 5v14l11-7z" />
+            </svg>
+            Folge abspielen
+          </button>
+        </div>
+      )}
+    </div>
+  );
+});
