@@ -329,6 +329,28 @@ describe("GET /api/image", () => {
       site.override = undefined;
     }
   });
+
+  test("redirects are followed up to five hops", async () => {
+    await request(host.port, "/api/episodes");
+    site.override = (incoming, response) => {
+      const hops = /^\/pictures\/e2-1\.png\?hops=(\d+)$/.exec(incoming.url ?? "");
+      if (!hops) return false;
+      const left = Number(hops[1]);
+      response.writeHead(302, {
+        location: left === 0 ? "/pictures/e1-1.png" : `/pictures/e2-1.png?hops=${left - 1}`,
+      });
+      response.end();
+      return true;
+    };
+    try {
+      const picture = (hops: number) => image(`${site.origin}/pictures/e2-1.png?hops=${hops}`);
+      const followed = await request(host.port, picture(4));
+      expect([followed.status, followed.body.equals(picturePng)]).toEqual([200, true]);
+      expect((await request(host.port, picture(5))).status).toBe(502);
+    } finally {
+      site.override = undefined;
+    }
+  });
 });
 
 describe("the page's files", () => {

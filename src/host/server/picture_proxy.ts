@@ -1,4 +1,4 @@
-import type { ServerResponse } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { pipeline } from "node:stream/promises";
 import { userAgent } from "../utils/shared_http_client.js";
 import type { PlatformHttpClient } from "../utils/platform_http_client.js";
@@ -8,27 +8,32 @@ import { errorText, sendJson } from "./json_answer.js";
 const maxRedirects = 5;
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
+/** GETs `address`, following redirects (https only, as the client takes no other address). */
+async function getFollowingRedirects(client: PlatformHttpClient, address: string): Promise<IncomingMessage> {
+  let current = address;
+  for (let hop = 0; ; hop++) {
+    const upstream = await client.get(current, { "user-agent": userAgent });
+    const location = upstream.headers.location;
+    if (!redirectStatuses.has(upstream.statusCode ?? 0) || location === undefined) return upstream;
+    upstream.resume();
+    if (hop === maxRedirects) throw new Error(`GET ${address}: more than ${maxRedirects} redirects`);
+    current = new URL(location, current).href;
+  }
+}
+
 /**
  * Streams a picture through a platform HTTP client (so pictures trust the same certificates as the
- * app's requests), passing on its status and content type. Redirects (https only, as the client
- * takes no other address) are followed up to 5 hops. A failure before the answer has started is a 502.
+ * app's requests), passing on its status and content type. A failure before the answer has started
+ * (no connection, a broken redirect) is a 502.
  */
 export async function proxyPicture(
   address: string,
   client: PlatformHttpClient,
   response: ServerResponse,
 ): Promise<void> {
-  let upstream;
-  let current = address;
+  let upstream: IncomingMessage;
   try {
-    for (let hop = 0; ; hop++) {
-      upstream = await client.get(current, { "user-agent": userAgent });
-      const location = upstream.headers.location;
-      if (!redirectStatuses.has(upstream.statusCode ?? 0) || location === undefined || hop >= maxRedirects)
-        break;
-      upstream.resume();
-      current = new URL(location, current).href;
-    }
+    upstream = await getFollowingRedirects(client, address);
   } catch (error) {
     sendJson(response, 502, { error: errorText(error) });
     return;
