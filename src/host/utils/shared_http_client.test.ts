@@ -69,6 +69,10 @@ const routes: LoopbackHandler = async (request, response) => {
       response.end();
       return;
     }
+    case "slow":
+      await new Promise((resolve) => setTimeout(resolve, Number(arg)));
+      response.end("slow answer");
+      return;
     case "break":
       (request as Http2ServerRequest).stream.session?.destroy();
       return;
@@ -215,17 +219,17 @@ describe("HTTP/2 sessions", () => {
 
   test("an idle session closes after its idle time; a request within it reuses the session", async () => {
     const server = await serve("h2");
-    const client = new HttpClient({ sessionIdleTimeoutMs: 400 });
+    const client = new HttpClient({ sessionIdleTimeoutMs: 1_000 });
     await client.get(`${server.origin}/a`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
     const endedAt = Date.now();
     const closed = server.nextConnectionClose();
     await client.get(`${server.origin}/b`);
     expect(server.connectionCount).toBe(1);
 
     await closed;
-    expect(Date.now() - endedAt).toBeGreaterThanOrEqual(390);
-    await client.get(`${server.origin}/c`);
+    expect(Date.now() - endedAt).toBeGreaterThanOrEqual(990);
+    // the idle time counts from the last stream's end: an answer slower than it is not cut
+    expect((await client.get(`${server.origin}/slow/1500`, "text")).data).toBe("slow answer");
     expect(server.connectionCount).toBe(2);
   });
 
@@ -276,10 +280,10 @@ describe("HTTP/1.1 fallback", () => {
     },
   );
 
-  test("the fallback keeps an idle connection for 3 seconds", async () => {
+  test("the fallback sets no time limit on an answer, and keeps an idle connection for 3 seconds", async () => {
     const server = await serve("http1-alert");
     const client = new HttpClient();
-    await client.get(`${server.origin}/one`);
+    expect((await client.get(`${server.origin}/slow/3500`, "text")).data).toBe("slow answer");
     const idleFrom = Date.now();
     expect(server.openConnectionCount).toBe(1);
     await waitUntil(() => server.openConnectionCount === 0);
