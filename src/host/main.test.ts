@@ -6,6 +6,8 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { LocalStore } from "./db/local_store.js";
+import { RecordSetHandle, writeRecord } from "./db/storage.js";
 import { request } from "./server/test_support/host_requests.js";
 import { startFixtureWebsite, type FixtureWebsite } from "./server/test_support/fixture_website.js";
 
@@ -165,6 +167,35 @@ describe("the catalogue across runs", () => {
       expect(site.count("/seasons/")).toBe(0);
     } finally {
       await again.stop();
+    }
+  });
+
+  test.each([
+    ["a text", "kaputt"],
+    ["a map", { url: "/seasons/brook-vale/aa11/staffel-01" }],
+    ["a list holding no season maps", [{ url: 7 }]],
+  ])("a stored season record that is %s fails the load without discovery", async (_case, value) => {
+    const documents = await mkdtemp(join(tmpdir(), "brookvale-main-"));
+    const db = await LocalStore.open(join(documents, "brookvale.db"));
+    await writeRecord(db, RecordSetHandle.main, "seasons", value);
+    await db.close();
+    site.requests.length = 0;
+    const host = await startHost([
+      "--port",
+      "0",
+      "--documents",
+      documents,
+      "--site",
+      site.origin,
+      "--ca",
+      site.caFile,
+    ]);
+    try {
+      const answer = await request(host.port, "/api/episodes");
+      expect(answer.status).toBe(502);
+      expect(site.requests).toEqual([]);
+    } finally {
+      await host.stop();
     }
   });
 });
