@@ -1,0 +1,203 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import {
+  collectConsole,
+  describeWithChromium,
+  launchChromium,
+  saveScreenshot,
+  startHost,
+  type HostProcess,
+  type TestBrowser,
+} from "./support/index.js";
+
+/** What holds the focus: its accessible name (aria-label or text). */
+function focused(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (active === null || active === document.body) return undefined;
+    return active.getAttribute("aria-label") ?? active.textContent?.trim();
+  });
+}
+
+const seasonLabels = (page: Page) => page.getByRole("tab").allTextContents();
+const episodeNames = (page: Page) =>
+  page
+    .getByRole("list", { name: "Folgen" })
+    .getByRole("button")
+    .evaluateAll((cards) => cards.map((card) => card.getAttribute("aria-label")));
+const videoPages = (page: Page) => page.locator('[data-path="/video"]').count();
+
+async function showBrowse(page: Page, url: string) {
+  await page.goto(url);
+  await page.getByRole("tab", { name: "Staffel 1" }).waitFor();
+}
+
+describeWithChromium("browse screen", () => {
+  let host: HostProcess;
+  let browser: TestBrowser;
+
+  beforeAll(async () => {
+    // The delay keeps the catalogue load long enough to see the spinner.
+    host = await startHost({ args: ["--demo-delay", "150"] });
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+  });
+
+  it("is worked with the keyboard from the spinner to the video screen and back", async () => {
+    const page = await browser.newPage({ width: 1920, height: 1080 });
+    const log = collectConsole(page);
+    await page.goto(host.url);
+    await page.getByRole("progressbar").waitFor();
+    expect(await page.getByRole("tab").count()).toBe(0);
+
+    await page.getByRole("tab", { name: "Staffel 1" }).waitFor();
+    expect(await page.getByRole("progressbar").count()).toBe(0);
+    expect(await seasonLabels(page)).toEqual(["Staffel 1", "Staffel 2", "Staffel 3"]);
+    expect(await page.getByRole("tab", { name: "Staffel 1" }).getAttribute("aria-selected")).toBe("true");
+    expect(await focused(page)).toBe("Staffel 1");
+    expect(await episodeNames(page)).toEqual([
+      "Der neue Nachbar",
+      "Das Floß aus Treibholz",
+      "Nebel über der Mühle",
+      "Das Glühwürmchenfest",
+      "Gewitter im Tal",
+    ]);
+    await saveScreenshot(page, "browse-1920x1080-start");
+
+    // Seasons: right moves along the row, select fills the card and replaces the episode row.
+    await page.keyboard.press("ArrowRight");
+    expect(await focused(page)).toBe("Staffel 2");
+    await page.keyboard.press("Enter");
+    await log.waitFor("Selecting season 2");
+    expect(await page.getByRole("tab", { name: "Staffel 2" }).getAttribute("aria-selected")).toBe("true");
+    expect(await page.getByRole("tab", { name: "Staffel 1" }).getAttribute("aria-selected")).toBe("false");
+    expect(await episodeNames(page)).toEqual([
+      "Herbstlaub",
+      "Die verschwundene Karte",
+      "Der Schatz am Wasserfall",
+      "Der erste Frost",
+      "Henris Winterschlaf",
+    ]);
+
+    // Down into the episode row, then along it.
+    await page.keyboard.press("ArrowDown");
+    const firstCard = await focused(page);
+    expect(await episodeNames(page)).toContain(firstCard);
+    await page.keyboard.press("ArrowRight");
+    const secondCard = await focused(page);
+    const names = await episodeNames(page);
+    expect(names.indexOf(secondCard!)).toBe(names.indexOf(firstCard!) + 1);
+    await page.keyboard.press("ArrowLeft");
+    expect(await focused(page)).toBe(firstCard);
+    await page.keyboard.press("ArrowRight");
+
+    // Select on the card: picture, texts, the panel takes the focus; the same press opens nothing.
+    await page.keyboard.press("Enter");
+    await log.waitFor("true");
+    expect(await focused(page)).toBe("Folge abspielen");
+    expect(await page.locator(".episode-info-title").textContent()).toBe(secondCard);
+    expect(await page.locator(".episode-info-description").textContent()).not.toBe("");
+    const background = page.locator(".home-background img");
+    await expect
+      .poll(() => background.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    expect(await videoPages(page)).toBe(0);
+    const playButton = page.getByRole("button", { name: "Folge abspielen" });
+    expect(await playButton.evaluate((button) => getComputedStyle(button).backgroundColor)).toBe(
+      "rgb(255, 255, 255)",
+    );
+    await saveScreenshot(page, "browse-1920x1080-episode");
+
+    // Down leaves the panel for the season row.
+    await page.keyboard.press("ArrowDown");
+    await log.waitFor("false");
+    expect(
+      await page.getByRole("tab").evaluateAll((tabs) => tabs.some((tab) => tab === document.activeElement)),
+    ).toBe(true);
+    expect(await playButton.evaluate((button) => getComputedStyle(button).backgroundColor)).toBe(
+      "rgb(189, 189, 189)",
+    );
+    await page.keyboard.press("ArrowUp");
+    await log.waitFor("true", { times: 2 });
+    expect(await focused(page)).toBe("Folge abspielen");
+
+    // One select on the panel opens the video screen once.
+    await page.keyboard.press("Enter");
+    await page.locator('[data-path="/video"]').waitFor({ state: "attached" });
+    await page.waitForTimeout(500);
+    expect(await videoPages(page)).toBe(1);
+    expect(await page.locator('[data-path="/"]').getAttribute("inert")).not.toBeNull();
+
+    // Back (repeated while the video screen keeps it for its overlay) returns to the same home screen.
+    for (let attempt = 0; attempt < 30 && (await videoPages(page)) > 0; attempt++) {
+      await page.keyboard.press("Escape");
+      await page.waitForTimeout(500);
+    }
+    expect(await videoPages(page)).toBe(0);
+    expect(log.count("Exiting video screen")).toBe(1);
+    expect(await page.getByRole("progressbar").count()).toBe(0);
+    expect(await page.getByRole("tab", { name: "Staffel 2" }).getAttribute("aria-selected")).toBe("true");
+    expect(await page.locator(".episode-info-title").textContent()).not.toBe("");
+    expect(log.lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+    await page.close();
+  });
+
+  it("fills a 1280 x 720 viewport with the same layout", async () => {
+    const page = await browser.newPage({ width: 1280, height: 720 });
+    await showBrowse(page, host.url);
+    const stage = await page.locator(".stage").boundingBox();
+    expect(stage).toEqual({ x: 0, y: 0, width: 1280, height: 720 });
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    await page.getByRole("button", { name: "Folge abspielen" }).waitFor();
+    await expect
+      .poll(() => page.locator(".home-background img").evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    const button = await page.getByRole("button", { name: "Folge abspielen" }).boundingBox();
+    // 15 design units from the left edge, scaled by 1280 / 960.
+    expect(button!.x).toBeCloseTo(20, 0);
+    await saveScreenshot(page, "browse-1280x720-episode");
+    await page.close();
+  });
+});
+
+describeWithChromium("browse screen with a season of 5,000 episodes", () => {
+  let host: HostProcess;
+  let browser: TestBrowser;
+
+  beforeAll(async () => {
+    host = await startHost({ args: ["--demo-long-season"] });
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+  });
+
+  it("keeps only the cards near the view and scrolls the focused card into view", async () => {
+    const page = await browser.newPage({ width: 1280, height: 720 });
+    const log = collectConsole(page);
+    await showBrowse(page, host.url);
+    for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowRight");
+    expect(await focused(page)).toBe("Staffel 4");
+    await page.keyboard.press("Enter");
+    await log.waitFor("Selecting season 4");
+    await page.keyboard.press("ArrowDown");
+    for (let i = 0; i < 30; i++) await page.keyboard.press("ArrowRight");
+
+    const name = await focused(page);
+    expect(name).toMatch(/\(\d+\)$/);
+    const cards = page.getByRole("list", { name: "Folgen" }).getByRole("button");
+    expect(await cards.count()).toBeLessThan(20);
+    const box = await page.locator(".episode-card:focus").boundingBox();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(1280 + 1);
+    await saveScreenshot(page, "browse-1280x720-long-season");
+    await page.close();
+  });
+});
