@@ -1,6 +1,6 @@
 import * as cheerio from "cheerio";
 import { Season } from "../../models/season_model.js";
-import { sharedHttpClient } from "../utils/shared_http_client.js";
+import { sharedHttpClient, type HttpGet } from "../utils/shared_http_client.js";
 import { settleAll } from "../utils/settle_all.js";
 import { siteAddress } from "../utils/site_address.js";
 
@@ -9,9 +9,6 @@ export const seasonLongIdRegExp = /(?<=arc:season:brookvale\.intl:)[a-z0-9-]+/;
 export const seasonIdPrefix = "mgid:arc:season:brookvale.intl:";
 export const seasonListPath = "/seasons/brook-vale";
 const seasonListSelector = "ul[data-testid='DropdownList']";
-
-/** The client discovery requests through; `sharedHttpClient` unless a test hands in another. */
-export type HttpGet = Pick<typeof sharedHttpClient, "get">;
 
 /** Taking the first element of an empty sequence. */
 export class StateError extends Error {

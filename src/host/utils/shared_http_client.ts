@@ -170,6 +170,9 @@ function firstValue(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
+/** What callers need of a client: its GET. Callers take one so a test can hand in another client. */
+export type HttpGet = Pick<HttpClient, "get">;
+
 let shared: HttpClient | undefined;
 
 /** The one client of the process, created on its first request with the default options. */
