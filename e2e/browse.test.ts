@@ -142,6 +142,7 @@ describeWithChromium("browse screen", () => {
     expect(await page.getByRole("progressbar").count()).toBe(0);
     expect(await page.getByRole("tab", { name: "Staffel 2" }).getAttribute("aria-selected")).toBe("true");
     expect(await page.locator(".episode-info-title").textContent()).not.toBe("");
+    expect(await focused(page)).toBe("Folge abspielen");
     expect(log.lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
     await page.close();
   });
@@ -161,6 +162,24 @@ describeWithChromium("browse screen", () => {
     // 15 design units from the left edge, scaled by 1280 / 960.
     expect(button!.x).toBeCloseTo(20, 0);
     await saveScreenshot(page, "browse-1280x720-episode");
+    await page.close();
+  });
+
+  it("keeps the stage's aspect with bars in a viewport of another shape", async () => {
+    const page = await browser.newPage({ width: 1280, height: 1024 });
+    await showBrowse(page, host.url);
+    expect(await page.locator(".stage").boundingBox()).toEqual({ x: 0, y: 152, width: 1280, height: 720 });
+    await saveScreenshot(page, "browse-1280x1024-bars");
+    await page.close();
+  });
+
+  it("answers an unknown path with a page that leads to the home screen", async () => {
+    const page = await browser.newPage({ width: 1280, height: 720 });
+    await page.goto(new URL("/nowhere", host.url).href);
+    await page.getByText("Page not found").waitFor();
+    expect(await focused(page)).toBe("Go to the home screen");
+    await page.keyboard.press("Enter");
+    await page.getByRole("tab", { name: "Staffel 1" }).waitFor();
     await page.close();
   });
 });

@@ -9,7 +9,7 @@ import { thumbnailAddress } from "./thumbnail_address.js";
 
 /**
  * One episode card: the thumbnail under two shadings and the title, outlined white and shaded more
- * lightly while it has the focus. Select makes its episode the selected one. Takes the focus when
+ * lightly while it has the focus. Select (or a click) makes its episode the selected one. Takes the focus when
  * shown if nothing holds it.
  */
 export function EpisodeCard({ episode }: { episode: Episode }) {
@@ -33,6 +33,7 @@ export function EpisodeCard({ episode }: { episode: Episode }) {
       aria-label={episode.meta.subHeader}
       data-focused={focus.hasFocus}
       onKeyDown={onKeyDown}
+      onClick={() => setSelectedEpisode(episode)}
     >
       <img
         className="episode-card-thumbnail"

@@ -11,7 +11,7 @@ const rowMargin = 15;
 
 /**
  * One season card, "Staffel N": filled white while its season is selected, outlined white while it
- * has the focus. Select selects its season. Takes the focus when shown if nothing holds it.
+ * has the focus. Select (or a click) selects its season. Takes the focus when shown if nothing holds it.
  */
 export function SeasonCard({ season }: { season: Season }) {
   const selected = useAtomValue(selectedSeasonNotifierProvider)?.season.equals(season) ?? false;
@@ -42,6 +42,7 @@ export function SeasonCard({ season }: { season: Season }) {
       data-focused={focus.hasFocus}
       onKeyDown={onKeyDown}
       onFocus={onFocus}
+      onClick={() => selectSeason(season.number)}
     >
       <span className="season-card-label">{label}</span>
     </div>
