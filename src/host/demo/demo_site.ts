@@ -149,14 +149,17 @@ async function respond(
   } catch (error) {
     result = { status: 500, type: "text/plain; charset=utf-8", body: String(error) };
   }
-  if (response.destroyed) return;
-  response.writeHead(result.status, {
-    "content-type": result.type,
-    "content-length": String(Buffer.byteLength(result.body)),
-    ...extraHeaders,
-    ...result.headers,
-  });
-  response.end(result.body);
+  try {
+    response.writeHead(result.status, {
+      "content-type": result.type,
+      "content-length": String(Buffer.byteLength(result.body)),
+      ...extraHeaders,
+      ...result.headers,
+    });
+    response.end(result.body);
+  } catch {
+    // The client went away during the delay or the read; nobody is left to answer.
+  }
 }
 
 interface SiteState {
