@@ -1,4 +1,4 @@
-import Datastore from "@seald-io/nedb";
+import nedbModule from "@seald-io/nedb";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -12,6 +12,10 @@ import { metaLine, recordLine, mainRecordSetName } from "../src/host/db/store_co
  * 10,000 writes awaited one by one, and the rewrite of the 100,000-record file. Each figure is the
  * median of several runs. The store flushes every write to disk before it completes; nedb does not.
  */
+
+// The package is CommonJS whose declarations claim a default export; at run time the module is the class.
+type Datastore = InstanceType<typeof nedbModule.default>;
+const Datastore = ((nedbModule as { default?: unknown }).default ?? nedbModule) as typeof nedbModule.default;
 
 const recordCount = 100_000;
 const writeCount = 10_000;
@@ -52,10 +56,27 @@ async function timed(action: () => Promise<void>): Promise<number> {
   return performance.now() - start;
 }
 
-async function medianOf(times: number, measure: () => Promise<number>): Promise<number> {
-  const results: number[] = [];
-  for (let i = 0; i < times; i++) results.push(await measure());
-  return median(results);
+/**
+ * Runs the store's and the peer's measurement in turn, `times` times, alternating which goes first so
+ * that a change in the machine's load affects both alike; returns the median of each.
+ */
+async function medianPair(
+  times: number,
+  measureStore: () => Promise<number>,
+  measureNedb: () => Promise<number>,
+): Promise<[number, number]> {
+  const store: number[] = [];
+  const nedb: number[] = [];
+  for (let i = 0; i < times; i++) {
+    if (i % 2 === 0) {
+      store.push(await measureStore());
+      nedb.push(await measureNedb());
+    } else {
+      nedb.push(await measureNedb());
+      store.push(await measureStore());
+    }
+  }
+  return [median(store), median(nedb)];
 }
 
 async function writeFiles(directory: string): Promise<{ storeFile: string; nedbFile: string }> {
@@ -80,51 +101,58 @@ async function loadNedb(filename: string): Promise<Datastore> {
 }
 
 async function measureOpen(storeFile: string, nedbFile: string): Promise<[number, number]> {
-  const store = await medianOf(repetitions, async () => {
-    let db: LocalStore | undefined;
-    const time = await timed(async () => {
-      db = await LocalStore.open(storeFile);
-    });
-    await db?.close();
-    return time;
-  });
-  const nedb = await medianOf(repetitions, () => timed(async () => void (await loadNedb(nedbFile))));
-  return [store, nedb];
+  return medianPair(
+    repetitions,
+    async () => {
+      let db: LocalStore | undefined;
+      const time = await timed(async () => {
+        db = await LocalStore.open(storeFile);
+      });
+      await db?.close();
+      return time;
+    },
+    () => timed(async () => void (await loadNedb(nedbFile))),
+  );
 }
 
 async function measureWrites(directory: string): Promise<[number, number]> {
   const main = RecordSetHandle.main;
   let round = 0;
-  const store = await medianOf(writeRepetitions, async () => {
-    const db = await LocalStore.open(path.join(directory, `writes-${round++}.db`));
-    const time = await timed(async () => {
-      for (let i = 0; i < writeCount; i++) {
-        const { key, value } = documentAt(i);
-        await db.write(main, key, value);
-      }
-    });
-    await db.close();
-    return time;
-  });
-  const nedb = await medianOf(writeRepetitions, async () => {
-    const db = await loadNedb(path.join(directory, `nedb-writes-${round++}.db`));
-    return timed(async () => {
-      for (let i = 0; i < writeCount; i++) {
-        const { key, value } = documentAt(i);
-        await db.insertAsync({ _id: key, value });
-      }
-    });
-  });
-  return [store, nedb];
+  return medianPair(
+    writeRepetitions,
+    async () => {
+      const db = await LocalStore.open(path.join(directory, `writes-${round++}.db`));
+      const time = await timed(async () => {
+        for (let i = 0; i < writeCount; i++) {
+          const { key, value } = documentAt(i);
+          await db.write(main, key, value);
+        }
+      });
+      await db.close();
+      return time;
+    },
+    async () => {
+      const db = await loadNedb(path.join(directory, `nedb-writes-${round++}.db`));
+      return timed(async () => {
+        for (let i = 0; i < writeCount; i++) {
+          const { key, value } = documentAt(i);
+          await db.insertAsync({ _id: key, value });
+        }
+      });
+    },
+  );
 }
 
 async function measureRewrite(storeFile: string, nedbFile: string): Promise<[number, number]> {
   const db = await LocalStore.open(storeFile);
-  const store = await medianOf(repetitions, () => timed(() => db.compact()));
-  await db.close();
   const nedbDb = await loadNedb(nedbFile);
-  const nedb = await medianOf(repetitions, () => timed(() => nedbDb.compactDatafileAsync()));
-  return [store, nedb];
+  const result = await medianPair(
+    repetitions,
+    () => timed(() => db.compact()),
+    () => timed(() => nedbDb.compactDatafileAsync()),
+  );
+  await db.close();
+  return result;
 }
 
 function report(

@@ -4,7 +4,14 @@ import { nodeFileSystem } from "./node_file_system.js";
 import { readOnlyTree, type ReadOnlyValue } from "./read_only_tree.js";
 import type { RecordSetHandle } from "./record_set_handle.js";
 import { ArgumentError } from "./store_errors.js";
-import { formatVersion, metaLine, recordLine, StoreContent, type StoreMeta } from "./store_content.js";
+import {
+  compareKeys,
+  formatVersion,
+  metaLine,
+  recordLine,
+  StoreContent,
+  type StoreMeta,
+} from "./store_content.js";
 import { readStoreFile } from "./store_file_reader.js";
 import { copyStoreValue, isRecordKey, typeName, type RecordKey } from "./store_value.js";
 
@@ -118,8 +125,19 @@ export class LocalStore {
 
   /** The value under `key`, as a read-only tree, or undefined; answered from memory. */
   read(recordSet: RecordSetHandle, key: RecordKey): ReadOnlyValue | undefined {
-    const value = this.content.recordSets.get(recordSet.name)?.get(key);
-    return value === undefined ? undefined : readOnlyTree(value);
+    const record = this.content.recordSets.get(recordSet.name)?.get(key);
+    return record === undefined ? undefined : readOnlyTree(record.value);
+  }
+
+  /** The keys of a record set in ascending order: integers first, then texts. */
+  keys(recordSet: RecordSetHandle): RecordKey[] {
+    const records = this.content.recordSets.get(recordSet.name);
+    return records === undefined ? [] : [...records.keys()].sort(compareKeys);
+  }
+
+  /** The names of the record sets, in the order they came into being. */
+  recordSetNames(): string[] {
+    return [...this.content.recordSets.keys()];
   }
 
   /**
@@ -139,7 +157,7 @@ export class LocalStore {
     } catch (error) {
       throw new ArgumentError(`${errorText(error)}; not stored`);
     }
-    this.content.apply(recordSet.name, key, stored);
+    this.content.apply(recordSet.name, key, { value: stored, line });
     this.content.lineCount++;
     await this.enqueue(line);
     return readOnlyTree(stored);

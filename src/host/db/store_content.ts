@@ -29,19 +29,28 @@ export function recordLine(recordSetName: string, key: RecordKey, value: StoreVa
 }
 
 /**
+ * A record as held in memory: its value and, once known, its line in the file's form, kept so that
+ * a rewrite need not encode every value again.
+ */
+export interface StoredRecord {
+  value: StoreValue;
+  line: string | undefined;
+}
+
+/**
  * What a store holds in memory: its meta data, its record sets in the order they came into being
  * (the main one first), and the line counters that decide when the file is rewritten.
  */
 export class StoreContent {
   meta: StoreMeta | undefined;
-  readonly recordSets = new Map<string, Map<RecordKey, StoreValue>>([[mainRecordSetName, new Map()]]);
+  readonly recordSets = new Map<string, Map<RecordKey, StoredRecord>>([[mainRecordSetName, new Map()]]);
   /** Lines in the file as far as the store knows. */
   lineCount = 0;
   /** Lines whose record state a later line for the same key has superseded. */
   obsoleteLineCount = 0;
   rewriteCount = 0;
 
-  recordSet(name: string): Map<RecordKey, StoreValue> {
+  recordSet(name: string): Map<RecordKey, StoredRecord> {
     let records = this.recordSets.get(name);
     if (records === undefined) {
       records = new Map();
@@ -50,12 +59,17 @@ export class StoreContent {
     return records;
   }
 
-  /** Applies one record line: a new value, or with `undefined` a deletion. */
-  apply(recordSetName: string, key: RecordKey, value: StoreValue | undefined): void {
+  /** Applies one record line: a new record, or with `undefined` a deletion. */
+  apply(recordSetName: string, key: RecordKey, record: StoredRecord | undefined): void {
     const records = this.recordSet(recordSetName);
-    if (records.has(key)) this.obsoleteLineCount++;
-    if (value === undefined) records.delete(key);
-    else records.set(key, value);
+    if (record === undefined) {
+      if (records.delete(key)) this.obsoleteLineCount++;
+      return;
+    }
+    // One lookup instead of has() and set(): the size stays the same exactly when the key was there.
+    const sizeBefore = records.size;
+    records.set(key, record);
+    if (records.size === sizeBefore) this.obsoleteLineCount++;
   }
 
   /** More than 5 obsolete lines that also make up more than a fifth of the file. */
@@ -68,7 +82,11 @@ export class StoreContent {
     const lines = [metaLine(this.meta ?? { version: 1, tolmira: formatVersion })];
     for (const [name, records] of this.recordSets) {
       const keys = [...records.keys()].sort(compareKeys);
-      for (const key of keys) lines.push(recordLine(name, key, records.get(key) as StoreValue));
+      for (const key of keys) {
+        const record = records.get(key) as StoredRecord;
+        record.line ??= recordLine(name, key, record.value);
+        lines.push(record.line);
+      }
     }
     return lines;
   }

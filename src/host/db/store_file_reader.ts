@@ -1,3 +1,4 @@
+import { isUtf8 } from "node:buffer";
 import { FormatError, StoreError, invalidCodecSignatureCode } from "./store_errors.js";
 import { mainRecordSetName, StoreContent } from "./store_content.js";
 import { isRecordKey } from "./store_value.js";
@@ -10,6 +11,12 @@ export interface StoreFileReading {
 }
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+function decodeUtf8(bytes: Uint8Array): string {
+  if (!isUtf8(bytes)) throw new FormatError("malformed UTF-8");
+  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8");
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
 const lineEnd = /\r\n|\r|\n/;
 const lf = 0x0a;
 const cr = 0x0d;
@@ -24,7 +31,7 @@ const cr = 0x0d;
 export function readStoreFile(bytes: Uint8Array): StoreFileReading {
   let textLines: string[];
   try {
-    textLines = splitText(strictUtf8.decode(bytes));
+    textLines = splitText(decodeUtf8(bytes));
   } catch {
     return { content: readLines(bytewiseLines(bytes), false).content, damaged: true };
   }
@@ -62,11 +69,14 @@ function bytewiseLines(bytes: Uint8Array): string[] {
 
 type JsonObject = Record<string, unknown>;
 
-function parseLine(line: string): { json: unknown } | undefined {
+/** Stands for a line that is not JSON. */
+const notJson = Symbol("not JSON");
+
+function parseLine(line: string): unknown {
   try {
-    return { json: JSON.parse(line) as unknown };
+    return JSON.parse(line) as unknown;
   } catch {
-    return undefined;
+    return notJson;
   }
 }
 
@@ -84,10 +94,9 @@ function readLines(lines: string[], skipping: boolean): StoreFileReading {
   for (let index = 0; index < lines.length; index++) {
     const line = lines[index] as string;
     content.lineCount++;
-    const parsed = parseLine(line);
+    const json = parseLine(line);
     if (index === 0) {
-      const json = parsed?.json;
-      if (json === undefined || json === null) {
+      if (json === notJson || json === null) {
         damaged = true;
         break;
       }
@@ -99,12 +108,11 @@ function readLines(lines: string[], skipping: boolean): StoreFileReading {
       takeMeta(content, json);
       continue;
     }
-    if (parsed === undefined) {
+    if (json === notJson) {
       damaged = true;
       if (skipping) continue;
       throw new FormatError(`Invalid line ${line}`);
     }
-    const json = parsed.json;
     if (!isObject(json)) throw nonObjectFailure(json, line);
     if (json.key !== null && json.key !== undefined) {
       const failure = takeRecord(content, json, line);
@@ -141,12 +149,30 @@ function takeRecord(content: StoreContent, json: JsonObject, line: string): stri
   const { key, store, value } = json;
   if (store !== undefined && store !== null && typeof store !== "string") return `Invalid store in ${line}`;
   if (!isRecordKey(key)) return `Invalid key in ${line}`;
-  const deleted = json.deleted === true;
-  if (!deleted && (value === undefined || value === null)) return `Invalid map value in ${line}`;
-  content.apply(
-    (store as string | null | undefined) ?? mainRecordSetName,
-    key,
-    deleted ? undefined : decodeValue(value),
-  );
+  const recordSetName = (store as string | null | undefined) ?? mainRecordSetName;
+  if (json.deleted === true) {
+    content.apply(recordSetName, key, undefined);
+    return undefined;
+  }
+  if (value === undefined || value === null) return `Invalid map value in ${line}`;
+  const canonical = hasRecordLineForm(json, recordSetName, line);
+  content.apply(recordSetName, key, { value: decodeValue(value), line: canonical ? line : undefined });
   return undefined;
 }
+
+/**
+ * Whether a rewrite can take the line over as it stands: exactly the members a written record line
+ * has, in their order. Its value then reads back as the same value a fresh encoding would.
+ */
+function hasRecordLineForm(json: JsonObject, recordSetName: string, line: string): boolean {
+  if (line.charCodeAt(0) !== 0x7b || line.charCodeAt(line.length - 1) !== 0x7d) return false;
+  const expected = recordSetName === mainRecordSetName ? mainRecordMembers : otherRecordMembers;
+  let index = 0;
+  for (const member in json) {
+    if (member !== expected[index++]) return false;
+  }
+  return index === expected.length;
+}
+
+const mainRecordMembers = ["key", "value"];
+const otherRecordMembers = ["key", "store", "value"];

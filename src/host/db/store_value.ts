@@ -54,7 +54,9 @@ function copyTree(value: unknown, ancestors: Set<object>): StoreValue {
   if (ancestors.has(value)) throw new ArgumentError("a value that contains itself is not supported");
   if (Array.isArray(value)) {
     ancestors.add(value);
-    const copy = (value as unknown[]).map((element) => copyTree(element, ancestors));
+    // An index loop, not map(), so that a hole in the list is refused like undefined.
+    const copy: StoreValue[] = new Array<StoreValue>(value.length);
+    for (let i = 0; i < value.length; i++) copy[i] = copyTree(value[i], ancestors);
     ancestors.delete(value);
     return copy;
   }

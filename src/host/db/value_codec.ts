@@ -131,13 +131,9 @@ export function decodeValue(json: unknown): StoreValue {
   const sole = soleKey(map);
   if (sole !== undefined && sole.startsWith("@")) {
     if (sole === escapeKey) return map[escapeKey] as StoreValue;
-    if (sole === timestampKey) {
-      const decoded = decodeMarked(map, sole, decodeTimestamp);
-      if (decoded !== undefined) return decoded;
-    } else if (sole === blobKey) {
-      const decoded = decodeMarked(map, sole, decodeBlob);
-      if (decoded !== undefined) return decoded;
-    }
+    // A marked member that does not decode stays as it is, so the map writes back the same.
+    if (sole === timestampKey) return decodeMarked(map, sole, decodeTimestamp) ?? map;
+    if (sole === blobKey) return decodeMarked(map, sole, decodeBlob) ?? map;
   }
   for (const key in map) {
     const member = map[key];
