@@ -1,5 +1,6 @@
 import { toRemoteKeyEvent, type LogicalKey } from "../keys/remote_key_event.js";
 
+/** A direction of the arrow keys. */
 export type Direction = "left" | "right" | "up" | "down";
 
 const directions: Partial<Record<LogicalKey, Direction>> = {

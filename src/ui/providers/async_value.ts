@@ -4,6 +4,7 @@ export type AsyncValue<T> =
   | { readonly state: "data"; readonly value: T }
   | { readonly state: "error"; readonly error: unknown };
 
+/** The one loading state. */
 export const loadingValue: AsyncValue<never> = Object.freeze({ state: "loading" });
 
 /** The value of a data state, or undefined while loading or after a failure. */

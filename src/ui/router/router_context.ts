@@ -1,7 +1,9 @@
 import { createContext, useContext } from "react";
 import type { Page, Router } from "./router.js";
 
+/** The router of the surrounding `RouterView`. */
 export const RouterContext = createContext<Router | undefined>(undefined);
+/** The page a component is shown on, set by `PageView`. */
 export const PageContext = createContext<Page | undefined>(undefined);
 
 /** The app's router, for `push`, `pushReplacement` and `back`. Only inside `RouterView`. */
