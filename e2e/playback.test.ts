@@ -1,0 +1,216 @@
+import type { CDPSession, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import {
+  collectConsole,
+  describeWithChromium,
+  launchChromium,
+  saveScreenshot,
+  startHost,
+  type ConsoleLines,
+  type HostProcess,
+  type TestBrowser,
+} from "./support/index.js";
+
+interface VideoState {
+  currentTime: number;
+  paused: boolean;
+}
+
+/** The playing video of the video screen, or null while there is none. */
+function videoState(page: Page): Promise<VideoState | null> {
+  return page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>(".video-player video");
+    return video === null ? null : { currentTime: video.currentTime, paused: video.paused };
+  });
+}
+
+/** Waits until the video screen's video is there and meets the condition. */
+async function waitForVideo(
+  page: Page,
+  condition: (video: VideoState) => boolean,
+  timeout = 30_000,
+): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const video = await videoState(page);
+        return video !== null && condition(video);
+      },
+      { timeout, interval: 50 },
+    )
+    .toBe(true);
+}
+
+/** The aria label or text of the focused element. */
+function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    return active?.getAttribute("aria-label") ?? active?.textContent?.trim() ?? "";
+  });
+}
+
+/** Moves the focus with ArrowRight until the element named `name` has it. */
+async function focusByArrowRight(page: Page, name: string): Promise<void> {
+  for (let step = 0; step < 10 && (await focusedName(page)) !== name; step++) {
+    await page.keyboard.press("ArrowRight");
+  }
+  expect(await focusedName(page)).toBe(name);
+}
+
+const overlayTitle = (page: Page) => page.locator(".video-player-controls-title");
+
+describeWithChromium("playback against the demo site", () => {
+  let host: HostProcess;
+  let browser: TestBrowser;
+  let page: Page;
+  let cdp: CDPSession;
+  let log: ConsoleLines;
+  const playerChunkRequests: string[] = [];
+
+  /** A remote key that Playwright's keyboard has no name for, sent as a real key event. */
+  async function pressRemoteKey(key: string, keyCode: number): Promise<void> {
+    for (const type of ["keyDown", "keyUp"] as const) {
+      await cdp.send("Input.dispatchKeyEvent", { type, key, code: key, windowsVirtualKeyCode: keyCode });
+    }
+  }
+
+  beforeAll(async () => {
+    host = await startHost();
+    browser = await launchChromium();
+    page = await browser.newPage({ width: 1280, height: 720 });
+    cdp = await browser.context.newCDPSession(page);
+    log = collectConsole(page);
+    page.on("request", (request) => {
+      if (/\/assets\/hls-[^/]*\.js$/.test(new URL(request.url()).pathname))
+        playerChunkRequests.push(request.url());
+    });
+    await page.goto(host.url);
+    await page.getByRole("tab", { name: "Staffel 1" }).waitFor();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+  });
+
+  it("plays the first episode from the browse screen; the player's code loads only then", async () => {
+    await page.keyboard.press("ArrowDown");
+    expect(await focusedName(page)).toBe("Der neue Nachbar");
+    await page.keyboard.press("Enter");
+    expect(await focusedName(page)).toBe("Folge abspielen");
+    await page.waitForTimeout(300);
+    expect(playerChunkRequests).toEqual([]);
+
+    await page.evaluate(() => {
+      const start = { at: 0 };
+      window.addEventListener("keydown", () => (start.at ||= performance.now()), { capture: true });
+      (window as unknown as { firstFrame: Promise<number> }).firstFrame = new Promise((resolve) => {
+        const observer = new MutationObserver(() => {
+          const video = document.querySelector<HTMLVideoElement>(".video-player video");
+          if (video === null) return;
+          observer.disconnect();
+          video.requestVideoFrameCallback((_now, frame) => resolve(frame.presentationTime - start.at));
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      });
+    });
+    await page.keyboard.press("Enter");
+    const firstFrameMs = await page.evaluate(
+      () => (window as unknown as { firstFrame: Promise<number> }).firstFrame,
+    );
+    console.log(`Select on the play button to the first painted video frame: ${Math.round(firstFrameMs)} ms`);
+
+    await expect.poll(() => overlayTitle(page).textContent()).toBe("Der neue Nachbar");
+    await waitForVideo(page, (video) => video.currentTime > 0.5 && !video.paused);
+    const before = await page.screenshot();
+    const startedAt = (await videoState(page))!.currentTime;
+    await page.waitForTimeout(1_200);
+    expect((await videoState(page))!.currentTime).toBeGreaterThan(startedAt + 0.5);
+    expect((await page.screenshot()).equals(before)).toBe(false);
+    expect(playerChunkRequests).toHaveLength(1);
+  });
+
+  it("shows the Skip Intro badge at the start; select jumps to 30 s", async () => {
+    await page.locator(".skip-intro-badge").waitFor();
+    await saveScreenshot(page, "playback-overlay-and-badge");
+    await page.keyboard.press("Enter");
+    await waitForVideo(page, (video) => video.currentTime >= 30 && video.currentTime < 32, 5_000);
+    await page.locator(".skip-intro-badge").waitFor({ state: "detached" });
+    expect((await videoState(page))!.paused).toBe(false);
+  });
+
+  it("seeks 10 s on the right arrow, from the whole second of the position", async () => {
+    const from = (await videoState(page))!.currentTime;
+    await page.keyboard.press("ArrowRight");
+    const target = Math.trunc(from) + 10;
+    await waitForVideo(
+      page,
+      (video) => video.currentTime >= target && video.currentTime < target + 1.5,
+      5_000,
+    );
+  });
+
+  it("pauses and resumes on select", async () => {
+    await page.keyboard.press("Enter");
+    await waitForVideo(page, (video) => video.paused, 5_000);
+    const pausedAt = (await videoState(page))!.currentTime;
+    await page.waitForTimeout(700);
+    expect((await videoState(page))!.currentTime).toBe(pausedAt);
+    await page.locator(".control-bar [aria-label=play]").waitFor();
+    await page.keyboard.press("Enter");
+    await waitForVideo(page, (video) => !video.paused && video.currentTime > pausedAt + 0.3, 5_000);
+  });
+
+  it("near the end shows the next episode's card, then starts the next episode by itself", async () => {
+    const exits = log.count("Exiting video screen");
+    await pressRemoteKey("MediaFastForward", 417);
+    await page.locator(".next-episode-card").waitFor({ timeout: 5_000 });
+    await expect
+      .poll(() => page.locator(".next-episode-card-title").textContent())
+      .toBe("Das Floß aus Treibholz");
+    await page.locator(".next-episode-card-image").evaluate((image: HTMLImageElement) => image.decode());
+    await saveScreenshot(page, "playback-next-episode-card");
+    await expect
+      .poll(() => overlayTitle(page).textContent(), { timeout: 20_000 })
+      .toBe("Das Floß aus Treibholz");
+    expect(log.count("Exiting video screen")).toBe(exits + 1);
+    await waitForVideo(page, (video) => !video.paused && video.currentTime > 0.2 && video.currentTime < 20);
+    const lines = log.lines.join("\n");
+    expect(lines.indexOf("Disposing VideoPlayerControls")).toBeLessThan(
+      lines.indexOf("Disposing video player"),
+    );
+  });
+
+  it("back hides the overlay first; back after the fade leaves to the browse screen on the last episode", async () => {
+    await page.keyboard.press("ArrowUp");
+    await page.waitForTimeout(700);
+    await page.keyboard.press("Escape");
+    await page.waitForTimeout(100);
+    expect(await page.locator(".video-player").count()).toBe(1);
+    await log.waitFor("Animation value: 0.0", {
+      times: log.count("Animation value: 0.0") + 1,
+      timeoutMs: 5_000,
+    });
+    await page.keyboard.press("Escape");
+    await page.locator(".video-player").waitFor({ state: "detached" });
+    await expect.poll(() => page.locator(".episode-info-title").textContent()).toBe("Das Floß aus Treibholz");
+  });
+
+  it("skips the episode whose stream cannot be found about a second later", async () => {
+    await page.keyboard.press("ArrowDown");
+    await focusByArrowRight(page, "Staffel 2");
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("ArrowDown");
+    await focusByArrowRight(page, "Der Schatz am Wasserfall");
+    await page.keyboard.press("Enter");
+    expect(await focusedName(page)).toBe("Folge abspielen");
+    const pressedAt = Date.now();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => overlayTitle(page).textContent(), { timeout: 15_000 }).toBe("Der erste Frost");
+    const skippedAfterMs = Date.now() - pressedAt;
+    console.log(`The failing episode was skipped ${skippedAfterMs} ms after select on the play button`);
+    expect(skippedAfterMs).toBeGreaterThanOrEqual(1_000);
+    await waitForVideo(page, (video) => !video.paused && video.currentTime > 0.2);
+    expect(log.lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+  });
+});
