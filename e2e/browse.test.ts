@@ -38,7 +38,7 @@ describeWithChromium("browse screen", () => {
 
   beforeAll(async () => {
     // The delay keeps the catalogue load long enough to see the spinner.
-    host = await startHost({ args: ["--demo-delay", "150"] });
+    host = await startHost({ args: ["--demo-delay", "300"] });
     browser = await launchChromium();
   });
 
