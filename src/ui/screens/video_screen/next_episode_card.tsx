@@ -1,4 +1,5 @@
 import type { Episode } from "../../../models/episode_model.js";
+import { pictureAddress } from "../../widgets/picture_address.js";
 import { PlayCircleIcon } from "./playback_icons.js";
 
 interface NextEpisodeCardProps {
@@ -17,8 +18,4 @@ export function NextEpisodeCard({ nextEpisode }: NextEpisodeCardProps) {
       <div className="next-episode-card-title">{nextEpisode.meta.subHeader}</div>
     </div>
   );
-}
-
-function pictureAddress(url: string): string {
-  return `/api/image?url=${encodeURIComponent(url)}`;
 }
