@@ -15,8 +15,12 @@ function pictureKey(address: string): string | undefined {
  */
 export class PictureAllowlist {
   #keys = new Set<string>();
+  #catalogue: readonly Episodes[] | undefined;
 
   replaceWith(catalogue: readonly Episodes[]): void {
+    // Requests that shared one load hand in the same list; it is read once.
+    if (catalogue === this.#catalogue) return;
+    this.#catalogue = catalogue;
     const keys = new Set<string>();
     for (const season of catalogue) {
       for (const episode of season.episodes) {
