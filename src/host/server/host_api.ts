@@ -1,0 +1,89 @@
+import type { ServerResponse } from "node:http";
+import type { Episodes } from "../../models/episode_model.js";
+import { decodeTestStreamAddress, type SiteConfig } from "../config.js";
+import { createPlatformHttpClient } from "../utils/my_http_overrides.js";
+import type { PlatformHttpClient } from "../utils/platform_http_client.js";
+import { sharedHttpClient } from "../utils/shared_http_client.js";
+import { errorText, sendJson, upstreamStatus } from "./json_answer.js";
+import { PictureAllowlist } from "./picture_allowlist.js";
+import { proxyPicture } from "./picture_proxy.js";
+import { streamIdProblem, streamLookupAddress } from "./stream_lookup_address.js";
+
+/** The answers of the host's JSON API; each writes one complete answer. */
+export class HostApi {
+  readonly #pictures = new PictureAllowlist();
+  #pictureClient: PlatformHttpClient | undefined;
+
+  constructor(
+    private readonly site: SiteConfig,
+    private readonly loadCatalogue: () => Promise<readonly Episodes[]>,
+  ) {}
+
+  /** GET /api/episodes: the catalogue, whose pictures then become the ones /api/image serves. */
+  async episodes(response: ServerResponse): Promise<void> {
+    try {
+      const catalogue = await this.loadCatalogue();
+      this.#pictures.replaceWith(catalogue);
+      sendJson(response, 200, catalogue);
+    } catch (error) {
+      sendJson(response, 502, { error: errorText(error) });
+    }
+  }
+
+  /** GET /api/stream/<id>, with the id still percent-encoded as it came in the path. */
+  async stream(encodedId: string, response: ServerResponse): Promise<void> {
+    let id: string;
+    try {
+      id = decodeURIComponent(encodedId);
+    } catch {
+      sendJson(response, 400, { error: "The episode id is not valid percent-encoding" });
+      return;
+    }
+    const problem = streamIdProblem(id);
+    if (problem) {
+      sendJson(response, 400, { error: problem });
+      return;
+    }
+    await relayLookup(
+      streamLookupAddress(this.site.streamServiceUrl, this.site.streamNamespace, id),
+      response,
+    );
+  }
+
+  /** GET /api/test-stream: the configured address, decoded afresh at each use. */
+  async testStream(response: ServerResponse): Promise<void> {
+    let address: string;
+    try {
+      address = decodeTestStreamAddress(this.site.testStreamBase64);
+    } catch (error) {
+      sendJson(response, 502, { error: errorText(error), status: null });
+      return;
+    }
+    await relayLookup(address, response);
+  }
+
+  /** GET /api/image?url=: one picture of the last catalogue served, through a platform client. */
+  async image(address: string | null, response: ServerResponse): Promise<void> {
+    if (address === null || address === "" || !URL.canParse(address)) {
+      sendJson(response, 400, { error: "The url parameter must be a picture address" });
+      return;
+    }
+    if (!this.#pictures.allows(address)) {
+      sendJson(response, 403, { error: "Only the pictures of the catalogue are served" });
+      return;
+    }
+    // Made on the first picture, like the platform's picture loader.
+    this.#pictureClient ??= createPlatformHttpClient();
+    await proxyPicture(address, this.#pictureClient, response);
+  }
+}
+
+/** Looks an address up through the shared client and relays the data, or the failure as a 502. */
+async function relayLookup(address: string, response: ServerResponse): Promise<void> {
+  try {
+    const result = await sharedHttpClient.get(address, "any");
+    sendJson(response, 200, { data: result.data });
+  } catch (error) {
+    sendJson(response, 502, { error: errorText(error), status: upstreamStatus(error) });
+  }
+}
