@@ -43,6 +43,13 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | und
 /** The Chromium found at load, or undefined. */
 export const chromiumPath = findChromium();
 
+function missingReason(): string {
+  const configured = process.env.CHROME_PATH?.trim();
+  return configured
+    ? `CHROME_PATH=${configured} is not an executable file`
+    : "no Chromium found (set CHROME_PATH or put chromium on PATH)";
+}
+
 /**
  * `describe` for browser tests. Without a Chromium the suite is skipped with a line saying so,
  * except under CI=true, where it fails.
@@ -52,13 +59,11 @@ export const describeWithChromium: (name: string, suite: () => void) => void = (
   if (process.env.CI === "true") {
     return describe(name, () => {
       it("needs a Chromium", () => {
-        throw new Error("No Chromium found: set CHROME_PATH or put chromium on PATH (required under CI)");
+        throw new Error(`Browser tests need a Chromium under CI: ${missingReason()}`);
       });
     });
   }
-  console.log(
-    `Skipping browser tests "${name}": no Chromium found (set CHROME_PATH or put chromium on PATH)`,
-  );
+  console.log(`Skipping browser tests "${name}": ${missingReason()}`);
   return describe.skip(name, suite);
 };
 
