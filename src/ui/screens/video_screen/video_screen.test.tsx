@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from "vitest";
 import type { Episode } from "../../../models/episode_model.js";
 import { selectedEpisodeProvider } from "../../providers/selected_episode_provider.js";
-import { catalogue } from "../../test_support/catalogue_fixture.js";
+import { catalogue, episode, season } from "../../test_support/catalogue_fixture.js";
 import { ControlledStreamServices, renderVideoRoute } from "./test_support/video_route_harness.js";
 
 const entries = catalogue(3, 2);
@@ -34,6 +34,27 @@ describe("the video screen", () => {
   test("without a selected episode it shows a spinner and looks nothing up", async () => {
     const services = new ControlledStreamServices();
     await renderVideoRoute(entries, undefined, services);
+    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
+    expect(services.lookups).toEqual([]);
+  });
+
+  test("while the next episode is unknown it shows a spinner; the lookup starts once it is known", async () => {
+    const services = new ControlledStreamServices();
+    let loadCatalogue!: (loaded: typeof entries) => void;
+    await renderVideoRoute(
+      new Promise<typeof entries>((resolve) => (loadCatalogue = resolve)),
+      first,
+      services,
+    );
+    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
+    expect(services.lookups).toEqual([]);
+    await act(async () => loadCatalogue(entries));
+    expect(services.lookups.map((lookup) => lookup.episodeId)).toEqual([first.id]);
+  });
+
+  test("an episode of no season in the catalogue has no next episode: spinner, no lookup", async () => {
+    const services = new ControlledStreamServices();
+    await renderVideoRoute(entries, episode(season(9), 1), services);
     expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
     expect(services.lookups).toEqual([]);
   });

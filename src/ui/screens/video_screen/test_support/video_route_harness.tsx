@@ -81,14 +81,17 @@ const routes: RouteDefinition[] = [
   { path: "/video_redirect", screen: () => null, redirect: () => "/video" },
 ];
 
-/** The app's page stack with "/video" pushed over the home page, on a catalogue of the test's own. */
+/**
+ * The app's page stack with "/video" pushed over the home page, on a catalogue of the test's own
+ * (given at once, or as a promise the test settles).
+ */
 export async function renderVideoRoute(
-  entries: Episodes[],
+  entries: Episodes[] | Promise<Episodes[]>,
   selected: Episode | undefined,
   services: VideoPlayerServices,
 ) {
   const store = createStore();
-  store.set(catalogueSourceAtom, { load: async () => entries });
+  store.set(catalogueSourceAtom, { load: () => Promise.resolve(entries) });
   if (selected !== undefined) store.set(selectedEpisodeProvider, selected);
   const router = new Router(routes, "/");
   const view = render(
