@@ -31,10 +31,17 @@ export class FaultFileSystem implements FileSystem {
   failed: { operation: Operation; mode: FaultMode } | undefined;
 
   constructor(
-    private readonly failAt = 0,
-    private readonly mode: FaultMode = "before",
+    /** The operation to fail, counting from 1; 0 for none. */
+    public failAt = 0,
+    public mode: FaultMode = "before",
     private readonly inner: FileSystem = nodeFileSystem,
   ) {}
+
+  /** Makes the next operation fail. */
+  failNext(mode: FaultMode): void {
+    this.failAt = this.operationCount + 1;
+    this.mode = mode;
+  }
 
   /** Runs one operation, or fails it when it is the chosen one; a mode it cannot take becomes "before". */
   private async run<T>(

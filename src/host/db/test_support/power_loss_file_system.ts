@@ -26,7 +26,7 @@ export class PowerLossFileSystem implements FileSystem {
   private flushedNames = new Map<string, Inode>();
 
   constructor(
-    private readonly directory: string,
+    readonly directoryPath: string,
     private readonly loseThePowerAt = Infinity,
     private readonly inner: FileSystem = nodeFileSystem,
   ) {}
@@ -35,7 +35,7 @@ export class PowerLossFileSystem implements FileSystem {
   async seed(files: Record<string, string | Uint8Array>): Promise<void> {
     for (const [name, content] of Object.entries(files)) {
       const bytes = typeof content === "string" ? new TextEncoder().encode(content) : content;
-      await fs.writeFile(path.join(this.directory, name), bytes);
+      await fs.writeFile(path.join(this.directoryPath, name), bytes);
       this.names.set(name, { flushed: bytes });
     }
     this.flushedNames = new Map(this.names);
@@ -53,7 +53,7 @@ export class PowerLossFileSystem implements FileSystem {
   }
 
   private nameOf(filePath: string): string {
-    const name = path.relative(this.directory, filePath);
+    const name = path.relative(this.directoryPath, filePath);
     if (name.startsWith("..") || path.isAbsolute(name) || name.includes(path.sep)) {
       throw new Error(`outside the test directory: ${filePath}`);
     }
@@ -113,6 +113,6 @@ export class PowerLossFileSystem implements FileSystem {
   async syncDirectory(directory: string) {
     this.step();
     await this.inner.syncDirectory(directory);
-    if (path.resolve(directory) === path.resolve(this.directory)) this.flushedNames = new Map(this.names);
+    if (path.resolve(directory) === path.resolve(this.directoryPath)) this.flushedNames = new Map(this.names);
   }
 }
