@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import type { FileSystem } from "./file_system.js";
 import { LocalStore } from "./local_store.js";
 import { RecordSetHandle } from "./record_set_handle.js";
+import type { RecordKey } from "./store_value.js";
 import { FaultFileSystem, type FaultMode } from "./test_support/fault_file_system.js";
 import { PowerLossFileSystem } from "./test_support/power_loss_file_system.js";
 import {
@@ -70,7 +71,7 @@ const writes: (Write | "compact")[] = [
 async function writeAll(
   directory: string,
   fileSystem: FileSystem,
-): Promise<{ clean: boolean[]; memory?: Map<string, unknown> }> {
+): Promise<{ clean: boolean[]; memory?: Map<RecordKey, unknown> }> {
   let db: LocalStore;
   try {
     db = await LocalStore.open(path.join(directory, storeFileName), { fileSystem });
@@ -89,7 +90,7 @@ async function writeAll(
       !log.mock.calls.slice(printed).some(([message]) => String(message).startsWith("lazy storage err")),
     );
   }
-  const memory = mainRecords(db) as Map<string, unknown>;
+  const memory = mainRecords(db);
   await db.close();
   return { clean, memory };
 }
@@ -99,10 +100,10 @@ async function writeAll(
  * its last clean write or of a write after that (which may have reached the disk before it failed);
  * a key never written cleanly may also be missing.
  */
-async function expectCleanWritesKept(file: string, clean: boolean[]): Promise<Map<string, unknown>> {
+async function expectCleanWritesKept(file: string, clean: boolean[]): Promise<Map<RecordKey, unknown>> {
   const { records } = await reopen(file);
   const written = writes.filter((write): write is Write => write !== "compact");
-  const keys = new Set([...written.map((write) => write.key), ...(records.keys() as Iterable<string>)]);
+  const keys = new Set<RecordKey>([...written.map((write) => write.key), ...records.keys()]);
   for (const key of keys) {
     const forKey = written.map((write, index) => ({ ...write, index })).filter((write) => write.key === key);
     const lastClean = forKey.filter((write) => clean[write.index]).pop();

@@ -5,13 +5,7 @@ import { readRecord, writeRecord } from "./record_access.js";
 import { RecordSetHandle } from "./record_set_handle.js";
 import { ArgumentError, StateError } from "./store_errors.js";
 import { FaultFileSystem } from "./test_support/fault_file_system.js";
-import {
-  linesOf,
-  newStoreMeta,
-  readText,
-  storeFileName,
-  writeStoreFile,
-} from "./test_support/store_files.js";
+import { linesOf, newStoreMeta, readText, storeFileName } from "./test_support/store_files.js";
 import { useTempDirectories } from "./test_support/temp_directories.js";
 import { Timestamp } from "./timestamp.js";
 
@@ -162,7 +156,9 @@ describe("writeRecord", () => {
 });
 
 describe("read-only trees", () => {
-  it.each<[string, (value: any) => unknown]>([
+  // The trees are typed read-only; these changes go around the types on purpose.
+  type Tree = { list: [number, { deep: number }] & number[]; map: Record<string, number> };
+  it.each<[string, (value: Tree) => unknown]>([
     ["setting a list element", (value) => (value.list[0] = 9)],
     ["pushing onto a list", (value) => value.list.push(1)],
     ["sorting a list in place", (value) => value.list.sort()],
@@ -177,7 +173,7 @@ describe("read-only trees", () => {
     const written = await writeRecord(db, main, "v", { list: [1, { deep: 1 }], map: { a: 1 } });
     const read = await readRecord(db, main, "v");
     for (const tree of [written, read]) {
-      expect(() => change(tree)).toThrow(new StateError("read only"));
+      expect(() => change(tree as unknown as Tree)).toThrow(new StateError("read only"));
     }
     expect(await readRecord(db, main, "v")).toEqual({ list: [1, { deep: 1 }], map: { a: 1 } });
   });
