@@ -104,7 +104,8 @@ describeWithChromium("playback against the demo site", () => {
     await page.evaluate(() => {
       const start = { at: 0 };
       window.addEventListener("keydown", () => (start.at ||= performance.now()), { capture: true });
-      (window as unknown as { firstFrame: Promise<number> }).firstFrame = new Promise((resolve) => {
+      (window as unknown as { firstFrame: Promise<number> }).firstFrame = new Promise((resolve, reject) => {
+        setTimeout(() => reject(new Error("no video frame was painted within 30 s")), 30_000);
         const observer = new MutationObserver(() => {
           const video = document.querySelector<HTMLVideoElement>(".video-player video");
           if (video === null) return;
