@@ -57,6 +57,29 @@ async function focusByArrowRight(page: Page, name: string): Promise<void> {
   expect(await focusedName(page)).toBe(name);
 }
 
+/** Milliseconds from the key-down that `press` sends to the first painted frame of the video screen's video. */
+async function millisecondsToFirstFrame(page: Page, press: () => Promise<void>): Promise<number> {
+  await page.evaluate(() => {
+    const start = { at: 0 };
+    window.addEventListener("keydown", () => (start.at ||= performance.now()), { capture: true, once: true });
+    (window as unknown as { firstFrame: Promise<number> }).firstFrame = new Promise((resolve, reject) => {
+      setTimeout(() => reject(new Error("no video frame was painted within 30 s")), 30_000);
+      const observer = new MutationObserver(() => {
+        const video = document.querySelector<HTMLVideoElement>(".video-player video");
+        if (video === null) return;
+        observer.disconnect();
+        video.requestVideoFrameCallback((_now, frame) => resolve(frame.presentationTime - start.at));
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+  });
+  await press();
+  const milliseconds = await page.evaluate(
+    () => (window as unknown as { firstFrame: Promise<number> }).firstFrame,
+  );
+  return Math.round(milliseconds);
+}
+
 const overlayTitle = (page: Page) => page.locator(".video-player-controls-title");
 
 describeWithChromium("playback against the demo site", () => {
@@ -101,25 +124,10 @@ describeWithChromium("playback against the demo site", () => {
     await page.waitForTimeout(300);
     expect(playerChunkRequests).toEqual([]);
 
-    await page.evaluate(() => {
-      const start = { at: 0 };
-      window.addEventListener("keydown", () => (start.at ||= performance.now()), { capture: true });
-      (window as unknown as { firstFrame: Promise<number> }).firstFrame = new Promise((resolve, reject) => {
-        setTimeout(() => reject(new Error("no video frame was painted within 30 s")), 30_000);
-        const observer = new MutationObserver(() => {
-          const video = document.querySelector<HTMLVideoElement>(".video-player video");
-          if (video === null) return;
-          observer.disconnect();
-          video.requestVideoFrameCallback((_now, frame) => resolve(frame.presentationTime - start.at));
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-      });
-    });
-    await page.keyboard.press("Enter");
-    const firstFrameMs = await page.evaluate(
-      () => (window as unknown as { firstFrame: Promise<number> }).firstFrame,
+    const firstFrameMs = await millisecondsToFirstFrame(page, () => page.keyboard.press("Enter"));
+    console.log(
+      `Select on the play button to the first painted video frame, first opening: ${firstFrameMs} ms`,
     );
-    console.log(`Select on the play button to the first painted video frame: ${Math.round(firstFrameMs)} ms`);
 
     await expect.poll(() => overlayTitle(page).textContent()).toBe("Der neue Nachbar");
     await waitForVideo(page, (video) => video.currentTime > 0.5 && !video.paused);
@@ -195,6 +203,22 @@ describeWithChromium("playback against the demo site", () => {
     await page.keyboard.press("Escape");
     await page.locator(".video-player").waitFor({ state: "detached" });
     await expect.poll(() => page.locator(".episode-info-title").textContent()).toBe("Das Floß aus Treibholz");
+  });
+
+  it("a later opening of the video screen paints its first frame too", async () => {
+    expect(await focusedName(page)).toBe("Folge abspielen");
+    const firstFrameMs = await millisecondsToFirstFrame(page, () => page.keyboard.press("Enter"));
+    console.log(
+      `Select on the play button to the first painted video frame, later opening: ${firstFrameMs} ms`,
+    );
+    await expect.poll(() => overlayTitle(page).textContent()).toBe("Das Floß aus Treibholz");
+    await page.keyboard.press("Escape");
+    await log.waitFor("Animation value: 0.0", {
+      times: log.count("Animation value: 0.0") + 1,
+      timeoutMs: 10_000,
+    });
+    await page.keyboard.press("Escape");
+    await page.locator(".video-player").waitFor({ state: "detached" });
   });
 
   it("skips the episode whose stream cannot be found about a second later", async () => {
