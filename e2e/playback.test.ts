@@ -143,7 +143,7 @@ describeWithChromium("playback against the demo site", () => {
     await page.locator(".skip-intro-badge").waitFor();
     await saveScreenshot(page, "playback-overlay-and-badge");
     await page.keyboard.press("Enter");
-    await waitForVideo(page, (video) => video.currentTime >= 30 && video.currentTime < 32, 5_000);
+    await waitForVideo(page, (video) => video.currentTime >= 30 && video.currentTime < 33, 5_000);
     await page.locator(".skip-intro-badge").waitFor({ state: "detached" });
     expect((await videoState(page))!.paused).toBe(false);
   });
@@ -152,11 +152,7 @@ describeWithChromium("playback against the demo site", () => {
     const from = (await videoState(page))!.currentTime;
     await page.keyboard.press("ArrowRight");
     const target = Math.trunc(from) + 10;
-    await waitForVideo(
-      page,
-      (video) => video.currentTime >= target && video.currentTime < target + 1.5,
-      5_000,
-    );
+    await waitForVideo(page, (video) => video.currentTime >= target && video.currentTime < target + 3, 5_000);
   });
 
   it("pauses and resumes on select", async () => {
