@@ -9,7 +9,7 @@ export function testStreamAddress(answer: JsonValue): string {
   const video = field(field(answer, "package"), "video");
   const item = firstElement(field(video, "item"), "item");
   const rendition = firstElement(field(item, "rendition"), "rendition");
-  return textForm(isJsonMap(rendition) ? rendition.src : undefined);
+  return textForm(field(rendition, "src"));
 }
 
 function field(value: JsonValue | undefined, key: string): JsonValue | undefined {
