@@ -5,11 +5,12 @@ import { readOnlyTree, type ReadOnlyValue } from "./read_only_tree.js";
 import type { RecordSetHandle } from "./record_set_handle.js";
 import { ArgumentError } from "./store_errors.js";
 import {
-  compareKeys,
   formatVersion,
   metaLine,
   recordLine,
+  sortedKeys,
   StoreContent,
+  StoredRecord,
   type StoreMeta,
 } from "./store_content.js";
 import { readStoreFile } from "./store_file_reader.js";
@@ -132,7 +133,7 @@ export class LocalStore {
   /** The keys of a record set in ascending order: integers first, then texts. */
   keys(recordSet: RecordSetHandle): RecordKey[] {
     const records = this.content.recordSets.get(recordSet.name);
-    return records === undefined ? [] : [...records.keys()].sort(compareKeys);
+    return records === undefined ? [] : sortedKeys(records.keys());
   }
 
   /** The names of the record sets, in the order they came into being. */
@@ -157,7 +158,7 @@ export class LocalStore {
     } catch (error) {
       throw new ArgumentError(`${errorText(error)}; not stored`);
     }
-    this.content.apply(recordSet.name, key, { value: stored, line });
+    this.content.apply(recordSet.name, key, StoredRecord.written(stored, line));
     this.content.lineCount++;
     await this.enqueue(line);
     return readOnlyTree(stored);

@@ -1,9 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { promisify } from "node:util";
 import type { FileSystem } from "./file_system.js";
-
-const fdatasync = promisify(fs.fdatasync);
 
 /** Errors of a directory flush on systems or file systems that cannot flush directories. */
 const unflushableDirectory = new Set(["EPERM", "EISDIR", "EINVAL", "ENOTSUP"]);
@@ -31,6 +28,27 @@ async function createDirectory(directory: string): Promise<void> {
   for (let created = directory; ; created = path.dirname(created)) {
     await syncDirectory(path.dirname(created));
     if (created === firstCreated || path.dirname(created) === created) break;
+  }
+}
+
+/** Texts up to this many UTF-16 code units are appended and flushed without leaving the event loop. */
+const smallText = 64 * 1024;
+
+/**
+ * Appends a few lines and flushes them on the event loop's own thread. A flush of a small append
+ * takes well under a millisecond on most disks, less than handing it to the thread pool and waiting
+ * for the answer, and a write is only done once its line is on disk anyway.
+ */
+function appendAndFlushInPlace(filePath: string, text: string): void {
+  const fd = fs.openSync(filePath, "a");
+  try {
+    const bytes = Buffer.from(text, "utf8");
+    for (let written = 0; written < bytes.length;) {
+      written += fs.writeSync(fd, bytes, written, bytes.length - written);
+    }
+    fs.fdatasyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
   }
 }
 
@@ -66,17 +84,19 @@ export const nodeFileSystem: FileSystem = {
   },
 
   async appendText(filePath, text) {
-    // Opening and writing a small line only touch the page cache and take microseconds, so they
-    // run in place; the flush to disk, the slow part, runs off the event loop.
-    const fd = fs.openSync(filePath, "a");
+    if (text.length <= smallText) {
+      appendAndFlushInPlace(filePath, text);
+      return;
+    }
+    const handle = await fs.promises.open(filePath, "a");
     try {
       const bytes = Buffer.from(text, "utf8");
       for (let written = 0; written < bytes.length;) {
-        written += fs.writeSync(fd, bytes, written, bytes.length - written);
+        written += (await handle.write(bytes, written)).bytesWritten;
       }
-      await fdatasync(fd);
+      await handle.datasync();
     } finally {
-      fs.closeSync(fd);
+      await handle.close();
     }
   },
 

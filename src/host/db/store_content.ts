@@ -1,5 +1,5 @@
 import type { RecordKey, StoreValue } from "./store_value.js";
-import { encodeValue } from "./value_codec.js";
+import { decodeValue, encodeValue } from "./value_codec.js";
 
 export const mainRecordSetName = "_main";
 
@@ -18,6 +18,12 @@ export function compareKeys(a: RecordKey, b: RecordKey): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** Keys in ascending order; texts alone sort fastest with the built-in order, which is by code units. */
+export function sortedKeys(keys: Iterable<RecordKey>): RecordKey[] {
+  const list = [...keys];
+  return list.every((key) => typeof key === "string") ? list.sort() : list.sort(compareKeys);
+}
+
 export function metaLine(meta: StoreMeta): string {
   return `{"version":${meta.version},"tolmira":${formatVersion}}`;
 }
@@ -29,12 +35,40 @@ export function recordLine(recordSetName: string, key: RecordKey, value: StoreVa
 }
 
 /**
- * A record as held in memory: its value and, once known, its line in the file's form, kept so that
- * a rewrite need not encode every value again.
+ * A record as held in memory. A record read from the file keeps its line and decodes the value from
+ * it when first asked, so opening a large store builds only what is read; its line, when in written
+ * form, is kept so that a rewrite need not encode the value again.
  */
-export interface StoredRecord {
-  value: StoreValue;
-  line: string | undefined;
+export class StoredRecord {
+  private decoded: StoreValue | undefined;
+  private source: string | undefined;
+
+  private constructor(
+    decoded: StoreValue | undefined,
+    source: string | undefined,
+    /** The record's line as a write writes it, once known. */
+    public line: string | undefined,
+  ) {
+    this.decoded = decoded;
+    this.source = source;
+  }
+
+  static written(value: StoreValue, line: string): StoredRecord {
+    return new StoredRecord(value, undefined, line);
+  }
+
+  /** A record from a file line already checked to be a record line with a value. */
+  static read(line: string, inWrittenForm: boolean): StoredRecord {
+    return new StoredRecord(undefined, line, inWrittenForm ? line : undefined);
+  }
+
+  get value(): StoreValue {
+    if (this.source !== undefined) {
+      this.decoded = decodeValue((JSON.parse(this.source) as { value: unknown }).value);
+      this.source = undefined;
+    }
+    return this.decoded as StoreValue;
+  }
 }
 
 /**
@@ -81,7 +115,7 @@ export class StoreContent {
   fileLines(): string[] {
     const lines = [metaLine(this.meta ?? { version: 1, tolmira: formatVersion })];
     for (const [name, records] of this.recordSets) {
-      const keys = [...records.keys()].sort(compareKeys);
+      const keys = sortedKeys(records.keys());
       for (const key of keys) {
         const record = records.get(key) as StoredRecord;
         record.line ??= recordLine(name, key, record.value);

@@ -1,8 +1,7 @@
 import { isUtf8 } from "node:buffer";
 import { FormatError, StoreError, invalidCodecSignatureCode } from "./store_errors.js";
-import { mainRecordSetName, StoreContent } from "./store_content.js";
+import { mainRecordSetName, StoreContent, StoredRecord } from "./store_content.js";
 import { isRecordKey } from "./store_value.js";
-import { decodeValue } from "./value_codec.js";
 
 /** The content of a store file as read at open; `damaged` asks for a rewrite (or a fresh file). */
 export interface StoreFileReading {
@@ -12,9 +11,11 @@ export interface StoreFileReading {
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
+/** Decodes UTF-8, failing on malformed bytes; a leading byte-order mark is dropped. */
 function decodeUtf8(bytes: Uint8Array): string {
-  if (!isUtf8(bytes)) throw new FormatError("malformed UTF-8");
   const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8");
+  // Malformed bytes decode to U+FFFD; only a text holding one needs the strict check.
+  if (text.includes("\ufffd") && !isUtf8(bytes)) throw new FormatError("malformed UTF-8");
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 const lineEnd = /\r\n|\r|\n/;
@@ -155,8 +156,7 @@ function takeRecord(content: StoreContent, json: JsonObject, line: string): stri
     return undefined;
   }
   if (value === undefined || value === null) return `Invalid map value in ${line}`;
-  const canonical = hasRecordLineForm(json, recordSetName, line);
-  content.apply(recordSetName, key, { value: decodeValue(value), line: canonical ? line : undefined });
+  content.apply(recordSetName, key, StoredRecord.read(line, hasRecordLineForm(json, recordSetName, line)));
   return undefined;
 }
 
