@@ -147,6 +147,21 @@ describeWithChromium("browse screen", () => {
     await page.close();
   });
 
+  it("a select held on an episode card chooses it and opens nothing", async () => {
+    const page = await browser.newPage({ width: 1280, height: 720 });
+    const log = collectConsole(page);
+    await showBrowse(page, host.url);
+    await page.keyboard.press("ArrowDown");
+    // Later downs of a held key arrive as repeats, now on the play button that took the focus.
+    for (let i = 0; i < 4; i++) await page.keyboard.down("Enter");
+    await page.keyboard.up("Enter");
+    await log.waitFor("true");
+    await page.waitForTimeout(500);
+    expect(await focused(page)).toBe("Folge abspielen");
+    expect(await videoPages(page)).toBe(0);
+    await page.close();
+  });
+
   it("fills a 1280 x 720 viewport with the same layout", async () => {
     const page = await browser.newPage({ width: 1280, height: 720 });
     await showBrowse(page, host.url);

@@ -30,11 +30,14 @@ export const EpisodeInfo = memo(function EpisodeInfo() {
   }, [episode, requestFocus]);
 
   // Select is taken on key-down and cancelled there, so the focused button's own activation by the
-  // same key never runs: one press opens the video screen once. Clicks and taps go through onClick.
+  // same key never runs: one press opens the video screen once. Its repeats are cancelled too, or a
+  // select held on an episode card would reach the button that took the focus and open the video
+  // screen. Clicks and taps go through onClick.
   const onKeyDown = (event: KeyboardEvent) => {
-    if (!isKeyDown(toRemoteKeyEvent(event), "select")) return;
+    const key = toRemoteKeyEvent(event);
+    if (key.key !== "select" || key.phase === "up") return;
     event.preventDefault();
-    router.push("/video");
+    if (isKeyDown(key, "select")) router.push("/video");
   };
 
   return (

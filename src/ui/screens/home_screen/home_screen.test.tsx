@@ -130,6 +130,11 @@ describe("HomeScreen", () => {
     );
     expect(logLines()).toEqual(["true"]);
 
+    // The select held on the card repeats on the button now: cancelled, so the button stays idle.
+    expect(keyDown(play, "Enter", { repeat: true })).toBe(false);
+    fireEvent.keyUp(play, { key: "Enter" });
+    expect(router.pages).toHaveLength(1);
+
     const press = keyDown(play, "Enter");
     expect(press).toBe(false); // cancelled, so the button's own activation does not follow
     expect(router.pages.map((page) => page.location)).toEqual(["/", "/video"]);
