@@ -230,6 +230,8 @@ export class LocalStore {
     const linesBefore = content.lineCount;
     const obsoleteBefore = content.obsoleteLineCount;
     const fileSystem = this.fileSystem;
+    // Removed rather than emptied in place, so a left-over link there cannot redirect the write.
+    await fileSystem.deleteFile(this.temporaryPath).catch(() => {});
     await fileSystem.createFile(this.temporaryPath);
     await fileSystem.appendText(this.temporaryPath, `${lines.join("\n")}\n`);
     await fileSystem.rename(this.temporaryPath, this.path);

@@ -18,6 +18,7 @@ function decodeUtf8(bytes: Uint8Array): string {
   if (text.includes("\ufffd") && !isUtf8(bytes)) throw new FormatError("malformed UTF-8");
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
+
 const lineEnd = /\r\n|\r|\n/;
 const lf = 0x0a;
 const cr = 0x0d;
