@@ -3,7 +3,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import type { Http2ServerRequest } from "node:http2";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { isLosslessNumber } from "../../models/json_value.js";
 import { startUp } from "../start_up.js";
 import { createTestCa, type CertificateAndKey } from "../test_support/test_ca.js";
@@ -23,6 +23,7 @@ import { HttpClient, sharedHttpClient, userAgent } from "./shared_http_client.js
 
 const servers: LoopbackServer[] = [];
 let dir: string;
+let caFile: string;
 let certificate: CertificateAndKey;
 let untrustedCertificate: CertificateAndKey;
 
@@ -109,12 +110,30 @@ beforeAll(async () => {
   certificate = await ca.issue();
   untrustedCertificate = await (await createTestCa("not trusted")).issue();
   dir = await mkdtemp(join(tmpdir(), "brookvale-http-"));
-  await startUp({ extraCaFiles: [await ca.writeCertFile(dir)] });
+  caFile = await ca.writeCertFile(dir);
+  await startUp({ extraCaFiles: [caFile] });
 });
 
 afterAll(async () => {
   await Promise.all(servers.map((server) => server.close()));
   await rm(dir, { recursive: true, force: true });
+});
+
+test("the shared client does not exist until the first request, and then serves every later one", async () => {
+  const server = await serve("h2");
+  // A fresh copy of the modules, as at the start of the process.
+  vi.resetModules();
+  const fresh = await import("./shared_http_client.js");
+  const { startUp: freshStartUp } = await import("../start_up.js");
+  await freshStartUp({ extraCaFiles: [caFile] });
+  expect(fresh.createdSharedHttpClient()).toBeUndefined();
+
+  expect((await fresh.sharedHttpClient.get(`${server.origin}/one`, "text")).data).toBe("hello /one");
+  const created = fresh.createdSharedHttpClient();
+  expect(created).toBeInstanceOf(fresh.HttpClient);
+  expect((await fresh.sharedHttpClient.get(`${server.origin}/two`, "text")).data).toBe("hello /two");
+  expect(fresh.createdSharedHttpClient()).toBe(created);
+  expect(server.connectionCount).toBe(1);
 });
 
 describe("response decoding", () => {

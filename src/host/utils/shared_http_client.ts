@@ -180,3 +180,8 @@ export const sharedHttpClient = {
   get: ((url: string, kind?: ResultKind) =>
     (shared ??= new HttpClient()).get(url, kind)) as HttpClient["get"],
 };
+
+/** The shared client once a request has made it; undefined before the first request. */
+export function createdSharedHttpClient(): HttpClient | undefined {
+  return shared;
+}
