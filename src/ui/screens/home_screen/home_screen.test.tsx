@@ -115,6 +115,10 @@ describe("HomeScreen", () => {
     const card = episodeCards()[1]!;
     act(() => card.focus());
     expect(card.dataset.focused).toBe("true");
+    keyDown(card, "ArrowUp");
+    fireEvent.keyUp(card, { key: "Enter" });
+    keyDown(card, "Enter", { repeat: true });
+    expect(screen.queryByRole("button", { name: "Folge abspielen" })).toBeNull();
 
     keyDown(card, "Enter");
     const play = screen.getByRole("button", { name: "Folge abspielen" });
