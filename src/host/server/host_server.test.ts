@@ -74,9 +74,37 @@ function episodeIds(catalogue: unknown): string[][] {
 
 // These run in order: the first load discovers the seasons and stores them for the rest of the file.
 describe("GET /api/episodes", () => {
-  test("the first load discovers the seasons, stores them and answers the catalogue without locked episodes", async () => {
-    const answer = await request(host.port, "/api/episodes");
-    expect(answer.status).toBe(200);
+  test("100 concurrent first loads share one discovery, store the seasons and answer the catalogue without locked episodes", async () => {
+    site.requests.length = 0;
+    let release!: () => void;
+    const firstListHeld = new Promise<void>((resolve) => (release = resolve));
+    site.override = async (incoming) => {
+      if (incoming.url === "/seasons/brook-vale") await firstListHeld;
+      return false;
+    };
+    let arrived = 0;
+    const countArrival = () => arrived++;
+    host.server.on("request", countArrival);
+    let results;
+    try {
+      const answers = Array.from({ length: 100 }, () => request(host.port, "/api/episodes"));
+      // The first season list answers only once every request has reached the host.
+      await expect.poll(() => arrived, { timeout: 20_000 }).toBe(100);
+      release();
+      results = await Promise.all(answers);
+    } finally {
+      host.server.off("request", countArrival);
+      site.override = undefined;
+    }
+    expect(results.map((result) => result.status)).toEqual(Array(100).fill(200));
+    expect(new Set(results.map((result) => result.text)).size).toBe(1);
+    // One discovery: the first list and its two season pages, then the first season's page as the
+    // second list and its two season pages.
+    expect(site.requests.filter((path) => path === "/seasons/brook-vale")).toHaveLength(1);
+    expect(site.count("/seasons/")).toBe(6);
+    expect(site.count("/api/context/")).toBe(2);
+
+    const answer = results[0]!;
     expect(answer.headers["content-type"]).toBe("application/json; charset=utf-8");
     const catalogue = answer.json() as { season: { number: number; seasonId: string } }[];
     expect(catalogue.map((entry) => entry.season.number)).toEqual([1, 2]);
