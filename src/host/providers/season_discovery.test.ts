@@ -91,6 +91,25 @@ describe("processSeasonUrl", () => {
     await expect(failure).rejects.toThrow("No element");
   });
 
+  test("an item without any link fails at once; a later failure of an earlier item's step goes nowhere", async () => {
+    let releaseFirst!: () => void;
+    const fixture = await site({
+      "/list": { body: listPage([link("/seasons/brook-vale/a1/staffel-1"), "<span>no link</span>"]) },
+      "/seasons/brook-vale/a1/staffel-1": {
+        body: "gone",
+        status: 404,
+        holdUntil: new Promise<void>((resolve) => (releaseFirst = resolve)),
+      },
+    });
+    await expect(processSeasonUrl(`${fixture.origin}/list`, fixture.origin)).rejects.toThrow(
+      new StateError("No element"),
+    );
+    releaseFirst();
+    await fixture.answeredPath("/seasons/brook-vale/a1/staffel-1");
+    // Gives the dropped step's failure the time to surface as an unhandled rejection, were it one.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  });
+
   test.each([
     [
       "an empty href (the site's root is requested and holds no season id)",
