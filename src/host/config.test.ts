@@ -135,6 +135,14 @@ describe("parseCommandLine", () => {
   test("a bad value from the environment names the variable", () => {
     expect(() => parseCommandLine([], { BROOKVALE_PORT: "http" })).toThrow(/^BROOKVALE_PORT must be/);
   });
+
+  test.each([
+    [{ BROOKVALE_PORT: "80\n80" }],
+    [{ BROOKVALE_SITE_URL: "http://site.example\nsecond line" }],
+    [{ BROOKVALE_TEST_STREAM: base64("ftp://x.example/\nsecond line") }],
+  ])("a bad value with a line break still gives a one-line message (%j)", (env) => {
+    expect(() => parseCommandLine([], env)).toThrow(/^[^\n]*$/);
+  });
 });
 
 test.each([

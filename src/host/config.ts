@@ -174,21 +174,23 @@ export function decodeTestStreamAddress(base64: string): string {
 function demoConfig(delay: string | undefined, longSeason: boolean): DemoConfig {
   if (delay === undefined) return { delayMs: 0, longSeason };
   if (!/^\d{1,6}$/.test(delay) || Number(delay) > 600_000) {
-    throw new ConfigError(`--demo-delay must be a whole number of milliseconds up to 600000, got "${delay}"`);
+    throw new ConfigError(
+      `--demo-delay must be a whole number of milliseconds up to 600000, got ${JSON.stringify(delay)}`,
+    );
   }
   return { delayMs: Number(delay), longSeason };
 }
 
 function parsePort(source: string, text: string): number {
   if (!/^\d{1,5}$/.test(text) || Number(text) > 65_535) {
-    throw new ConfigError(`${source} must be a port number from 0 to 65535, got "${text}"`);
+    throw new ConfigError(`${source} must be a port number from 0 to 65535, got ${JSON.stringify(text)}`);
   }
   return Number(text);
 }
 
 function parseBind(source: string, text: string): string {
   if (text !== "localhost" && isIP(text) === 0) {
-    throw new ConfigError(`${source} must be an IP address or localhost, got "${text}"`);
+    throw new ConfigError(`${source} must be an IP address or localhost, got ${JSON.stringify(text)}`);
   }
   return text;
 }
@@ -203,9 +205,10 @@ function parseBaseUrl(source: string, text: string): string {
   try {
     url = new URL(text);
   } catch {
-    throw new ConfigError(`${source} must be an https address, got "${text}"`);
+    throw new ConfigError(`${source} must be an https address, got ${JSON.stringify(text)}`);
   }
-  if (url.protocol !== "https:") throw new ConfigError(`${source} must be an https address, got "${text}"`);
+  if (url.protocol !== "https:")
+    throw new ConfigError(`${source} must be an https address, got ${JSON.stringify(text)}`);
   if (
     url.pathname !== "/" ||
     url.search !== "" ||
@@ -213,14 +216,18 @@ function parseBaseUrl(source: string, text: string): string {
     url.username !== "" ||
     url.password !== ""
   ) {
-    throw new ConfigError(`${source} must be a scheme and host only (like https://host:port), got "${text}"`);
+    throw new ConfigError(
+      `${source} must be a scheme and host only (like https://host:port), got ${JSON.stringify(text)}`,
+    );
   }
   return url.origin;
 }
 
 function parseNamespace(source: string, text: string): string {
   if (!/^[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)*$/.test(text)) {
-    throw new ConfigError(`${source} must be a dotted name of letters, digits, "-" and "_", got "${text}"`);
+    throw new ConfigError(
+      `${source} must be a dotted name of letters, digits, "-" and "_", got ${JSON.stringify(text)}`,
+    );
   }
   return text;
 }
@@ -233,7 +240,7 @@ function parseTestStream(source: string, text: string): string {
     throw new ConfigError(`${source} must be base64 of UTF-8 text`);
   }
   if (!URL.canParse(address) || new URL(address).protocol !== "https:") {
-    throw new ConfigError(`${source} must encode an https address, got "${address}"`);
+    throw new ConfigError(`${source} must encode an https address, got ${JSON.stringify(address)}`);
   }
   return text;
 }
