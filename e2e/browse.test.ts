@@ -128,6 +128,8 @@ describeWithChromium("browse screen", () => {
     // One select on the panel opens the video screen once.
     await page.keyboard.press("Enter");
     await page.locator('[data-path="/video"]').waitFor({ state: "attached" });
+    // The hidden home page gives up the focus: the panel hears it leave.
+    await log.waitFor("false", { times: 2 });
     await page.waitForTimeout(500);
     expect(await videoPages(page)).toBe(1);
     expect(await page.locator('[data-path="/"]').getAttribute("inert")).not.toBeNull();
@@ -143,6 +145,7 @@ describeWithChromium("browse screen", () => {
     expect(await page.getByRole("tab", { name: "Staffel 2" }).getAttribute("aria-selected")).toBe("true");
     expect(await page.locator(".episode-info-title").textContent()).not.toBe("");
     expect(await focused(page)).toBe("Folge abspielen");
+    expect(log.count("true")).toBe(3);
     expect(log.lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
     await page.close();
   });
