@@ -233,7 +233,8 @@ export class LocalStore {
     // Removed rather than emptied in place, so a left-over link there cannot redirect the write.
     await fileSystem.deleteFile(this.temporaryPath).catch(() => {});
     await fileSystem.createFile(this.temporaryPath);
-    await fileSystem.appendText(this.temporaryPath, `${lines.join("\n")}\n`);
+    // Joined with an empty last element, so the text ends in LF without copying it once more.
+    await fileSystem.appendText(this.temporaryPath, [...lines, ""].join("\n"));
     await fileSystem.rename(this.temporaryPath, this.path);
     await fileSystem.syncDirectory(this.directory);
     this.fileBehind = false;

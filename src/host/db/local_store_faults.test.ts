@@ -55,8 +55,8 @@ interface Write {
 
 /** Writes that mix repeated keys (so that rewrites happen) with new ones, and a compaction near the end. */
 const writes: (Write | "compact")[] = [
-  ...Array.from({ length: 9 }, (_, i): Write => ({
-    key: i % 3 === 2 ? `new${i}` : "seasons",
+  ...Array.from({ length: 12 }, (_, i): Write => ({
+    key: i % 4 === 3 ? `new${i}` : "seasons",
     value: [{ n: i, text: "Zoë ✓" }],
   })),
   "compact",
@@ -91,9 +91,13 @@ async function writeAll(
     );
   }
   const memory = mainRecords(db);
+  rewrites = db.counters.rewriteCount;
   await db.close();
   return { clean, memory };
 }
+
+/** Rewrites in the last run of `writeAll`, to check that the writes do make the store rewrite. */
+let rewrites = 0;
 
 /**
  * Checks the store as a fresh open with the real file layer finds it: every key holds the value of
@@ -168,6 +172,7 @@ describe("a failing file operation", () => {
   it("during writes and rewrites keeps every write that completed", async () => {
     const count = await countOperations(async (fileSystem) => writeAll(await makeDirectory(), fileSystem));
     expect(count).toBeGreaterThan(writes.length);
+    expect(rewrites).toBeGreaterThanOrEqual(2);
     for (const [failAt, mode] of faults(count)) {
       const directory = await makeDirectory();
       const fileSystem = new FaultFileSystem(failAt, mode);

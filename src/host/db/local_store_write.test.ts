@@ -47,9 +47,11 @@ describe("writeRecord", () => {
       ),
     );
     await db.close();
+    const firstRun = await readText(file);
     const again = await LocalStore.open(file);
     opened.push(again);
     expect(await readRecord(again, main, "seasons")).toEqual([season]);
+    expect(await readText(file)).toBe(firstRun);
   });
 
   it("keeps the second of two writes to one key, with both lines in the file until a rewrite", async () => {
