@@ -1,0 +1,242 @@
+import { pathToFileURL } from "node:url";
+import { gzipSync } from "node:zlib";
+import type { Page } from "playwright-core";
+import { chromiumPath, launchChromium, type TestBrowser } from "../e2e/support/chromium.js";
+import { startHost, type HostProcess } from "../e2e/support/host_process.js";
+import { ms, printFigures } from "./support/figure_table.js";
+import {
+  countEpisodeCards,
+  documentShown,
+  emptyPage,
+  firstScreenShown,
+  focusedName,
+  keyFramesRecorded,
+  readTiming,
+  resetKeyTimings,
+  timingProbe,
+  type CardCount,
+  type PageTiming,
+} from "./support/page_probes.js";
+import { median, percentile } from "./support/statistics.js";
+import { timedGet } from "./support/timed_get.js";
+import { within } from "./support/within.js";
+
+/**
+ * The page in Chromium with the CPU slowed down 4 times (DevTools' CPU throttling), at 1920 x 1080,
+ * against the host with the demo site:
+ * - the JavaScript loaded before the first screen, gzipped here (the host serves it plain);
+ * - navigation to the frame after the first season card took the focus, minus the time the
+ *   /api/episodes answer took (median of several loads in fresh tabs, browser cache off);
+ * - 100 ArrowRight presses along the episode row of the demo's 5,000-episode season: keydown to
+ *   the next painted frame (median, 95th percentile), and the episode cards in the page against
+ *   those in view after each press.
+ * For reference, the same probes on a page with one focusable element and no script, in the same
+ * browser with the same throttling, give the floor that the browser itself sets.
+ * Needs the built host and page (`npm run build`) and a Chromium.
+ */
+
+const throttlingRate = 4;
+const viewport = { width: 1920, height: 1080 };
+const loads = 5;
+const presses = 100;
+const frameMs = 1000 / 60;
+const emptyPageUrl = `data:text/html,${encodeURIComponent(emptyPage)}`;
+
+async function throttledPage(browser: TestBrowser): Promise<Page> {
+  const page = await browser.newPage(viewport);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttlingRate });
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  await page.addInitScript({ content: timingProbe });
+  return page;
+}
+
+const timing = async (page: Page) => (await page.evaluate(readTiming)) as PageTiming;
+
+/** Opens the page in a fresh tab and waits for its first screen. */
+async function openApp(browser: TestBrowser, host: HostProcess): Promise<Page> {
+  const page = await throttledPage(browser);
+  await page.goto(host.url);
+  await within(page.evaluate(firstScreenShown), 60_000, "the first screen");
+  return page;
+}
+
+async function gzippedBytes(urls: readonly string[]): Promise<number> {
+  let total = 0;
+  for (const url of new Set(urls)) {
+    const answer = await timedGet(url);
+    if (answer.status !== 200) throw new Error(`${url} answered ${answer.status}`);
+    total += gzipSync(Buffer.from(answer.body, "utf8")).length;
+  }
+  return total;
+}
+
+/** Polls a condition in the page. */
+async function pollPage(page: Page, condition: string, timeoutMs = 60_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await page.evaluate(condition))) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${condition}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function pressUntilFocused(page: Page, key: string, name: string): Promise<void> {
+  for (let step = 0; step < 20 && (await page.evaluate(focusedName)) !== name; step++) {
+    await page.keyboard.press(key);
+  }
+  const focused = await page.evaluate(focusedName);
+  if (focused !== name) throw new Error(`could not move the focus to ${name}; it is on ${focused}`);
+}
+
+interface PressFigures {
+  keyToFrame: number[];
+  slowKeyEvents: number[];
+  /** The count after the press that left the most cards beyond the limit. */
+  worst: CardCount | undefined;
+  /** How many cards the focus moved along the row over all presses. */
+  moved: number | null;
+}
+
+/** Presses ArrowRight `presses` times, one after the other's frame, counting cards after each. */
+async function pressRight(page: Page, countCards: boolean): Promise<PressFigures> {
+  const cards = async () => (await page.evaluate(countEpisodeCards)) as CardCount;
+  const excess = (count: CardCount) => count.inPage - (2 * count.inView + 10);
+  const startIndex = (await cards()).focusedIndex;
+  let worst: CardCount | undefined;
+  await page.evaluate(resetKeyTimings);
+  for (let press = 1; press <= presses; press++) {
+    await page.keyboard.press("ArrowRight");
+    await within(page.evaluate(keyFramesRecorded(press)), 30_000, "the frame after a key press");
+    // Lets the frames that follow the press settle before counting and pressing again.
+    await page.waitForTimeout(50);
+    if (countCards) {
+      const count = await cards();
+      if (worst === undefined || excess(count) > excess(worst)) worst = count;
+    }
+  }
+  const { keyToFrame, slowKeyEvents } = await timing(page);
+  const endIndex = (await cards()).focusedIndex;
+  const moved = startIndex === null || endIndex === null ? null : endIndex - startIndex;
+  return { keyToFrame, slowKeyEvents, worst, moved };
+}
+
+async function measureFirstScreen(browser: TestBrowser) {
+  const host = await startHost();
+  try {
+    // An unmeasured load lets the host discover the seasons and warm up.
+    await (await openApp(browser, host)).close();
+    const firstScreen: number[] = [];
+    const emptyShown: number[] = [];
+    let scripts: string[] = [];
+    for (let load = 0; load < loads; load++) {
+      const page = await openApp(browser, host);
+      const figures = await timing(page);
+      await page.close();
+      if (figures.firstScreen === null || figures.apiDuration === null) throw new Error("no first screen");
+      firstScreen.push(figures.firstScreen - figures.apiDuration);
+      scripts = figures.scripts;
+
+      const empty = await throttledPage(browser);
+      await empty.goto(emptyPageUrl);
+      await within(empty.evaluate(documentShown), 30_000, "the empty page");
+      emptyShown.push((await timing(empty)).documentShown!);
+      await empty.close();
+    }
+    return { jsBytes: await gzippedBytes(scripts), firstScreen, emptyShown };
+  } finally {
+    await host.close();
+  }
+}
+
+async function measureLongRow(browser: TestBrowser) {
+  const host = await startHost({ args: ["--demo-long-season"] });
+  try {
+    const page = await openApp(browser, host);
+    const longSeason = (await page.locator(".season-card").allTextContents()).at(-1)!;
+    await pressUntilFocused(page, "ArrowRight", longSeason);
+    await page.keyboard.press("Enter");
+    await pollPage(
+      page,
+      `Number(document.querySelector(".episode-row [aria-setsize]")?.getAttribute("aria-setsize")) >= 5000`,
+    );
+    await page.keyboard.press("ArrowDown");
+    await pollPage(page, `document.activeElement?.matches(".episode-card") ?? false`);
+    await page.waitForTimeout(500);
+    const row = await pressRight(page, true);
+    await page.close();
+
+    const empty = await throttledPage(browser);
+    await empty.goto(emptyPageUrl);
+    await within(empty.evaluate(documentShown), 30_000, "the empty page");
+    await empty.focus("#only");
+    const floor = await pressRight(empty, false);
+    await empty.close();
+    return { row, floor };
+  } finally {
+    await host.close();
+  }
+}
+
+/** The 95th percentile by the Event Timing API, which reports only presses of 16 ms or more. */
+function eventTimingP95(slow: readonly number[]): string {
+  const needed = Math.ceil(presses * 0.05);
+  if (slow.length < needed) return "< 16 ms";
+  return ms([...slow].sort((a, b) => b - a)[needed - 1]!);
+}
+
+export async function run(): Promise<void> {
+  if (chromiumPath === undefined) {
+    console.log("Skipped: no Chromium found (set CHROME_PATH or put chromium on PATH)");
+    return;
+  }
+  const browser = await launchChromium();
+  try {
+    const { jsBytes, firstScreen, emptyShown } = await measureFirstScreen(browser);
+    const { row, floor } = await measureLongRow(browser);
+    const firstScreenMs = median(firstScreen);
+    const p95 = percentile(row.keyToFrame, 95);
+    const worst = row.worst!;
+    const cardLimit = 2 * worst.inView + 10;
+    console.log(
+      `Chromium, CPU throttled ${throttlingRate}x, ${viewport.width} x ${viewport.height}; first screen: ` +
+        `median of ${loads} loads in fresh tabs, cache off; ${presses} ArrowRight presses in the ` +
+        `5,000-episode season (the focus moved ${row.moved ?? "?"} cards); empty page: one focusable element`,
+    );
+    printFigures([
+      {
+        name: "JavaScript before the first screen, gzipped",
+        value: `${(jsBytes / 1024).toFixed(1)} KB`,
+        target: "<= 100 KB",
+        met: jsBytes <= 100 * 1024,
+      },
+      {
+        name: "navigation to focused season card, minus /api/episodes",
+        value: ms(firstScreenMs),
+        target: "<= 300 ms",
+        met: firstScreenMs <= 300,
+      },
+      { name: "  empty page: navigation to its first frame", value: ms(median(emptyShown)) },
+      { name: "keydown to next frame, median", value: ms(median(row.keyToFrame)) },
+      {
+        name: "keydown to next frame, 95th percentile",
+        value: ms(p95),
+        target: `<= ${frameMs.toFixed(1)} ms`,
+        met: p95 <= frameMs,
+      },
+      { name: "  the same by the Event Timing API", value: eventTimingP95(row.slowKeyEvents) },
+      { name: "  empty page: keydown to next frame, median", value: ms(median(floor.keyToFrame)) },
+      { name: "  empty page: keydown to next frame, p95", value: ms(percentile(floor.keyToFrame, 95)) },
+      {
+        name: "episode cards in the page (in view), worst press",
+        value: `${worst.inPage} (${worst.inView})`,
+        target: `<= 2 x in view + 10 = ${cardLimit}`,
+        met: worst.inPage <= cardLimit,
+      },
+    ]);
+  } finally {
+    await browser.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) await run();
