@@ -137,6 +137,10 @@ describeWithChromium("playback against the demo site", () => {
     expect((await videoState(page))!.currentTime).toBeGreaterThan(startedAt + 0.5);
     expect((await page.screenshot()).equals(before)).toBe(false);
     expect(playerChunkRequests).toHaveLength(1);
+    // hls.js transmuxes in its worker, which the page's policy allows from the page's own origin.
+    expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toEqual([
+      expect.stringMatching(/^\/assets\/hls\.worker-[\w-]+\.js$/),
+    ]);
   });
 
   it("shows the Skip Intro badge at the start; select jumps to 30 s", async () => {

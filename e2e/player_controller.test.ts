@@ -1,5 +1,5 @@
 import { createReadStream } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -28,45 +28,50 @@ declare global {
   }
 }
 
-/** Bundles the controller as the page build does (hls.js in a chunk of its own) into `outDir`. */
-async function bundleController(outDir: string): Promise<void> {
+/**
+ * Builds a page that exposes the controller's module, the way the app's page is built (hls.js and
+ * its worker as files of their own), into `outDir`.
+ */
+async function buildHarness(sourceDir: string, outDir: string): Promise<void> {
+  const controller = join(packageRoot, "src/ui/player/network_player_controller.ts");
+  await writeFile(
+    join(sourceDir, "index.html"),
+    '<!doctype html><script type="module" src="./harness.ts"></script>',
+  );
+  await writeFile(
+    join(sourceDir, "harness.ts"),
+    `import * as playerModule from ${JSON.stringify(controller)};\n` +
+      "(window as unknown as { playerModule: typeof playerModule }).playerModule = playerModule;\n",
+  );
   await build({
     configFile: false,
-    root: packageRoot,
+    root: sourceDir,
     logLevel: "warn",
-    build: {
-      outDir,
-      emptyOutDir: true,
-      minify: false,
-      lib: {
-        entry: join(packageRoot, "src/ui/player/network_player_controller.ts"),
-        formats: ["es"],
-        fileName: "player",
-      },
-    },
+    build: { outDir, emptyOutDir: true, minify: false },
   });
 }
 
-/**
- * Serves the bundle and a page that loads it, under the host page's own Content-Security-Policy,
- * so the player runs with the same restrictions as in the app.
- */
+const contentTypes: Record<string, string> = { ".html": "text/html", ".js": "text/javascript" };
+
+/** Serves the built page under the host page's own Content-Security-Policy, so the player runs as in the app. */
 async function serveHarness(
-  bundleDir: string,
+  pageDir: string,
   contentSecurityPolicy: string,
 ): Promise<{ server: Server; url: string }> {
-  const page = '<!doctype html><script type="module" src="/harness.js"></script>';
-  const harness = 'import * as playerModule from "/player.js"; window.playerModule = playerModule;';
   const server = createServer((request, response) => {
-    const path = new URL(request.url ?? "/", "http://harness.invalid").pathname;
-    const headers = { "content-security-policy": contentSecurityPolicy };
-    if (path === "/") return response.writeHead(200, { ...headers, "content-type": "text/html" }).end(page);
-    if (path === "/harness.js")
-      return response.writeHead(200, { "content-type": "text/javascript" }).end(harness);
-    if (!/^\/[\w.-]+\.js$/.test(path) || extname(path) !== ".js") return response.writeHead(404).end();
-    createReadStream(join(bundleDir, path))
+    const requested = new URL(request.url ?? "/", "http://harness.invalid").pathname;
+    const path = requested === "/" ? "/index.html" : requested;
+    const contentType = contentTypes[extname(path)];
+    if (!/^(\/assets)?\/[\w.-]+$/.test(path) || contentType === undefined)
+      return response.writeHead(404).end();
+    createReadStream(join(pageDir, path))
       .on("error", () => response.writeHead(404).end())
-      .once("open", () => response.writeHead(200, { "content-type": "text/javascript" }))
+      .once("open", () =>
+        response.writeHead(200, {
+          "content-type": contentType,
+          "content-security-policy": contentSecurityPolicy,
+        }),
+      )
       .pipe(response);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -83,7 +88,7 @@ describeWithChromium("the player controller on the demo streams", () => {
   let browser: TestBrowser;
   let page: Page;
   let harness: { server: Server; url: string };
-  let bundleDir: string;
+  let workDir: string;
   let streamUrl: string;
   const requests: string[] = [];
 
@@ -116,9 +121,10 @@ describeWithChromium("the player controller on the demo streams", () => {
     const contentSecurityPolicy = (await fetch(host.url)).headers.get("content-security-policy") ?? "";
     expect(contentSecurityPolicy).toContain("script-src 'self'");
 
-    bundleDir = await mkdtemp(join(tmpdir(), "brookvale-tv-player-"));
-    await bundleController(bundleDir);
-    harness = await serveHarness(bundleDir, contentSecurityPolicy);
+    workDir = await mkdtemp(join(tmpdir(), "brookvale-tv-player-"));
+    await mkdir(join(workDir, "source"));
+    await buildHarness(join(workDir, "source"), join(workDir, "page"));
+    harness = await serveHarness(join(workDir, "page"), contentSecurityPolicy);
     browser = await launchChromium();
     page = await browser.newPage({ width: 640, height: 360 });
     page.on("request", (request) => requests.push(new URL(request.url()).pathname));
@@ -130,15 +136,18 @@ describeWithChromium("the player controller on the demo streams", () => {
   afterAll(async () => {
     await browser?.close();
     await new Promise((resolve) => harness?.server.close(resolve));
-    if (bundleDir !== undefined) await rm(bundleDir, { recursive: true, force: true });
+    if (workDir !== undefined) await rm(workDir, { recursive: true, force: true });
     await host?.close();
   });
 
   it("loads hls.js only when a player first initialises, then knows the duration and picture size", async () => {
-    const hlsChunk = (path: string) => /^\/hls-[\w-]+\.js$/.test(path);
+    const hlsChunk = (path: string) => /^\/assets\/hls-[\w-]+\.js$/.test(path);
     expect(requests.filter(hlsChunk)).toEqual([]);
     const value = (await newPlayer(streamUrl)) as PlayerValue;
     expect(requests.filter(hlsChunk)).toHaveLength(1);
+    expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toEqual([
+      expect.stringMatching(/^\/assets\/hls\.worker-[\w-]+\.js$/),
+    ]);
     expect(value).toMatchObject({
       isInitialized: true,
       position: 0,

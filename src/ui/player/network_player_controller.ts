@@ -1,4 +1,7 @@
 import type Hls from "hls.js";
+// hls.js's ES module build has no worker of its own; its worker script is served from the page's
+// origin, so transmuxing runs off the UI thread under a worker-src 'self' policy.
+import hlsWorkerUrl from "hls.js/dist/hls.worker.js?url";
 
 import { loadHls } from "./hls_loader.js";
 import { hasMediaSource, hasNativeHls } from "./media_source_support.js";
@@ -158,7 +161,7 @@ export class NetworkPlayerController implements PlayerController {
   }
 
   #attachHls(HlsPlayer: typeof Hls, video: HTMLVideoElement): void {
-    const hls = new HlsPlayer({ enableWorker: false });
+    const hls = new HlsPlayer({ workerPath: hlsWorkerUrl });
     this.#hls = hls;
     hls.on(HlsPlayer.Events.ERROR, (_event, data) => {
       if (data.fatal) this.#fail(`${data.type}: ${data.details}`);
