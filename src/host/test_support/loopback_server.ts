@@ -32,10 +32,12 @@ export interface LoopbackServer {
   close(): Promise<void>;
 }
 
+/** `http2Settings` are the SETTINGS an "h2" server sends, such as its limit of concurrent streams. */
 export async function startLoopbackServer(
   protocol: LoopbackProtocol,
   certificate: CertificateAndKey,
   handler: LoopbackHandler,
+  http2Settings: http2.Settings = {},
 ): Promise<LoopbackServer> {
   const handle = (request: LoopbackRequest, response: LoopbackResponse) => {
     Promise.resolve(handler(request, response)).catch((error: unknown) => {
@@ -45,7 +47,7 @@ export async function startLoopbackServer(
   };
   const server =
     protocol === "h2"
-      ? http2.createSecureServer({ ...certificate, allowHTTP1: true }, handle)
+      ? http2.createSecureServer({ ...certificate, allowHTTP1: true, settings: http2Settings }, handle)
       : protocol === "http1-no-alpn"
         ? https.createServer({ ...certificate, ALPNProtocols: undefined }, handle)
         : https.createServer({ ...certificate }, handle);

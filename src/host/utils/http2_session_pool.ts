@@ -56,15 +56,22 @@ export class Http2SessionPool {
     if (socket === null) return null;
     const session = http2.connect(url.origin, { createConnection: () => socket });
     const pooled = new PooledSession(url.host, session, this.idleTimeoutMs, () => this.#drop(pooled));
+    // Streams opened before the server's first SETTINGS may exceed its limit of concurrent streams
+    // and be refused; once the limit is known, the streams beyond it wait for a free slot instead.
+    await serverSettings(session);
     return pooled;
   }
 
   #drop(pooled: PooledSession): void {
     const entry = this.#sessions.get(pooled.key);
     if (entry === undefined) return;
-    void entry.then((current) => {
-      if (current === pooled) this.#forget(pooled.key, entry);
-    });
+    entry.then(
+      (current) => {
+        if (current === pooled) this.#forget(pooled.key, entry);
+      },
+      // A failed attempt has already been forgotten.
+      () => {},
+    );
   }
 
   #forget(key: string, attempt: Promise<PooledSession | null>): void {
@@ -97,6 +104,25 @@ function connectOfferingH2(url: URL, secureContext: SecureContext): Promise<TLSS
         resolve(null);
       }
     });
+  });
+}
+
+/** Resolves when the server's first SETTINGS frame has arrived; rejects when the session ends first. */
+function serverSettings(session: ClientHttp2Session): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const settle = (outcome: () => void) => {
+      session.off("remoteSettings", onSettings);
+      session.off("error", onError);
+      session.off("close", onClose);
+      outcome();
+    };
+    const onSettings = () => settle(resolve);
+    const onError = (error: Error) => settle(() => reject(error));
+    const onClose = () =>
+      settle(() => reject(new Error("the connection closed before the server's HTTP/2 settings arrived")));
+    session.on("remoteSettings", onSettings);
+    session.on("error", onError);
+    session.on("close", onClose);
   });
 }
 

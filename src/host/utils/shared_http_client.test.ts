@@ -1,8 +1,10 @@
 import { once, type EventEmitter } from "node:events";
 import { mkdtemp, rm } from "node:fs/promises";
 import type { Http2ServerRequest } from "node:http2";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import tls from "node:tls";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { isLosslessNumber } from "../../models/json_value.js";
 import { startUp } from "../start_up.js";
@@ -236,6 +238,16 @@ describe("HTTP/2 sessions", () => {
     expect(server.connectionCount).toBe(1);
   });
 
+  test("parallel first requests beyond the server's stream limit wait for a free stream instead of being refused", async () => {
+    const server = await startLoopbackServer("h2", certificate, routes, { maxConcurrentStreams: 2 });
+    servers.push(server);
+    const client = new HttpClient();
+    const paths = ["/slow/50", "/slow/50", "/slow/50", "/slow/50", "/slow/50", "/slow/50"];
+    const answers = await Promise.all(paths.map((path) => client.get(`${server.origin}${path}`, "text")));
+    expect(answers.map((answer) => answer.data)).toEqual(Array(6).fill("slow answer"));
+    expect(server.connectionCount).toBe(1);
+  });
+
   test("an idle session closes after its idle time; a request within it reuses the session", async () => {
     const server = await serve("h2");
     const client = new HttpClient({ sessionIdleTimeoutMs: 1_000 });
@@ -342,6 +354,28 @@ describe("failures", () => {
     expect(failure).toMatchObject({ status: 200, limitBytes: limit });
     // the session survives the cancelled stream
     expect((await new HttpClient().get(`${server.origin}/ok`, "text")).data).toBe("hello /ok");
+  });
+
+  test("a server that selects h2 and hangs up before its settings fails the request, and is tried afresh", async () => {
+    let accepted = 0;
+    const server = tls.createServer({ ...certificate, ALPNProtocols: ["h2"] }, (socket) => {
+      accepted++;
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const client = new HttpClient();
+      for (const path of ["/one", "/two"]) {
+        await expect(client.get(`${origin}${path}`)).rejects.toMatchObject({
+          name: "HttpTransportError",
+          status: null,
+        });
+      }
+      expect(accepted).toBe(2);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   test("a refused connection fails with the transport error", async () => {
