@@ -24,7 +24,8 @@ import { within } from "./support/within.js";
 /**
  * The page in Chromium with the CPU slowed down 4 times (DevTools' CPU throttling), at 1920 x 1080,
  * against the host with the demo site:
- * - the JavaScript loaded before the first screen, gzipped here (the host serves it plain);
+ * - the JavaScript loaded before the first screen, gzipped here at zlib's default level (the host
+ *   serves it plain), in kB of 1,000 bytes;
  * - navigation to the frame after the first season card took the focus, minus the time the
  *   /api/episodes answer took (median of several loads in fresh tabs, browser cache off);
  * - 100 ArrowRight presses along the episode row of the demo's 5,000-episode season: keydown to
@@ -206,9 +207,9 @@ export async function run(): Promise<void> {
     printFigures([
       {
         name: "JavaScript before the first screen, gzipped",
-        value: `${(jsBytes / 1024).toFixed(1)} KB`,
-        target: "<= 100 KB",
-        met: jsBytes <= 100 * 1024,
+        value: `${(jsBytes / 1000).toFixed(1)} kB`,
+        target: "<= 100 kB",
+        met: jsBytes <= 100_000,
       },
       {
         name: "navigation to focused season card, minus /api/episodes",
