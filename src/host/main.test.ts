@@ -97,13 +97,25 @@ describe.concurrent("the command line", () => {
     expect(exit.stderr.split("\n").filter((line) => /reachable from the network/.test(line))).toHaveLength(1);
   });
 
-  test("a start-up failure prints the error and exits 1", async () => {
-    const dir = await mkdtemp(join(tmpdir(), "brookvale-main-"));
-    const exit = await runToExit(["--port", "0", "--documents", dir, "--ca", join(dir, "missing.pem")]);
-    expect(exit.code).toBe(1);
-    expect(exit.stderr).toContain("missing.pem");
-    expect(exit.stdout).not.toContain("Listening");
-  });
+  test.each([[[]], [["--demo"]]])(
+    "a start-up failure (%j) prints the error and exits 1 before anything listens",
+    async (args) => {
+      const dir = await mkdtemp(join(tmpdir(), "brookvale-main-"));
+      const exit = await runToExit([
+        ...args,
+        "--port",
+        "0",
+        "--documents",
+        dir,
+        "--ca",
+        join(dir, "missing.pem"),
+      ]);
+      expect(exit.code).toBe(1);
+      expect(exit.stderr).toContain("missing.pem");
+      expect(exit.stdout).not.toContain("Listening");
+      expect(exit.stdout).not.toContain("Demo site on");
+    },
+  );
 });
 
 describe("the catalogue across runs", () => {

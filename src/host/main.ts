@@ -12,6 +12,7 @@ import {
   type SiteConfig,
 } from "./config.js";
 import { Storage } from "./db/storage.js";
+import { makeDemoCertificates } from "./demo/demo_certificates.js";
 import { startDemoSite } from "./demo/demo_site.js";
 import { episodes, EpisodesProvider } from "./providers/episodes_provider.js";
 import { createHostServer, listen } from "./server/host_server.js";
@@ -44,17 +45,23 @@ function urlHost(address: string): string {
 }
 
 async function run(config: HostConfig): Promise<void> {
+  // The demo's CA is made first so that start-up can trust it; the demo listens only once start-up
+  // has read every certificate, so a bad certificate file ends the process before anything listens.
+  const demoCertificates = config.demo ? await makeDemoCertificates() : undefined;
+  await startUpTrusting(config.extraCaFiles, demoCertificates?.caPem);
+
   let site: SiteConfig = config;
-  let demoCaPem: string | undefined;
   const extraMediaOrigins: string[] = [];
   if (config.demo) {
-    const demo = await startDemoSite({ assetsDir: demoAssetsDir, ...config.demo });
+    const demo = await startDemoSite({
+      assetsDir: demoAssetsDir,
+      ...config.demo,
+      certificates: demoCertificates,
+    });
     site = demo.siteConfig;
-    demoCaPem = demo.caPem;
     extraMediaOrigins.push(demo.mediaOrigin);
     console.log(`Demo site on ${demo.siteConfig.siteUrl}, streams on ${demo.mediaOrigin}`);
   }
-  await startUpTrusting(config.extraCaFiles, demoCaPem);
   Storage.setDocumentsDirectory(() => config.documentsDir);
 
   const catalogue = new EpisodesProvider(() => episodes(site.siteUrl));

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { SiteConfig } from "../config.js";
 import { loadDemoCatalogue, type DemoEpisode, type DemoSeason } from "./demo_catalogue.js";
-import { makeDemoCertificates } from "./demo_certificates.js";
+import { makeDemoCertificates, type DemoCertificates } from "./demo_certificates.js";
 import {
   episodeList,
   mediaGeneratorAnswer,
@@ -22,6 +22,8 @@ export interface DemoSiteOptions {
   assetsDir: string;
   delayMs: number;
   longSeason: boolean;
+  /** The CA and server certificate to serve with; made fresh when not given. */
+  certificates?: DemoCertificates | undefined;
 }
 
 export interface DemoSite {
@@ -71,7 +73,7 @@ function decodeSegment(segment: string): string | undefined {
  */
 export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite> {
   const seasons = await loadDemoCatalogue(options.assetsDir, options.longSeason);
-  const certificates = await makeDemoCertificates();
+  const certificates = options.certificates ?? (await makeDemoCertificates());
   const sockets = new Set<Socket>();
   const track = (socket: Socket) => {
     sockets.add(socket);
