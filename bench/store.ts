@@ -1,4 +1,5 @@
 import nedbModule from "@seald-io/nedb";
+import fs from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -57,26 +58,27 @@ async function timed(action: () => Promise<void>): Promise<number> {
 }
 
 /**
- * Runs the store's and the peer's measurement in turn, `times` times, alternating which goes first so
- * that a change in the machine's load affects both alike; returns the median of each.
+ * Runs each measurement in turn, `times` times, rotating which goes first so that a change in the
+ * machine's load affects all alike; returns the median of each.
  */
+async function mediansOf(times: number, measures: (() => Promise<number>)[]): Promise<number[]> {
+  const results = measures.map((): number[] => []);
+  for (let round = 0; round < times; round++) {
+    for (let i = 0; i < measures.length; i++) {
+      const which = (round + i) % measures.length;
+      results[which]?.push(await (measures[which] as () => Promise<number>)());
+    }
+  }
+  return results.map(median);
+}
+
 async function medianPair(
   times: number,
   measureStore: () => Promise<number>,
   measureNedb: () => Promise<number>,
 ): Promise<[number, number]> {
-  const store: number[] = [];
-  const nedb: number[] = [];
-  for (let i = 0; i < times; i++) {
-    if (i % 2 === 0) {
-      store.push(await measureStore());
-      nedb.push(await measureNedb());
-    } else {
-      nedb.push(await measureNedb());
-      store.push(await measureStore());
-    }
-  }
-  return [median(store), median(nedb)];
+  const [store, nedb] = await mediansOf(times, [measureStore, measureNedb]);
+  return [store as number, nedb as number];
 }
 
 async function writeFiles(directory: string): Promise<{ storeFile: string; nedbFile: string }> {
@@ -115,11 +117,11 @@ async function measureOpen(storeFile: string, nedbFile: string): Promise<[number
   );
 }
 
-async function measureWrites(directory: string): Promise<[number, number]> {
+/** Store writes, nedb inserts, and for reference bare appends with a flush, each `writeCount` times. */
+async function measureWrites(directory: string): Promise<number[]> {
   const main = RecordSetHandle.main;
   let round = 0;
-  return medianPair(
-    writeRepetitions,
+  return mediansOf(writeRepetitions, [
     async () => {
       const db = await LocalStore.open(path.join(directory, `writes-${round++}.db`));
       const time = await timed(async () => {
@@ -140,7 +142,25 @@ async function measureWrites(directory: string): Promise<[number, number]> {
         }
       });
     },
-  );
+    () => measureBareFlushes(path.join(directory, `flushes-${round++}.txt`)),
+  ]);
+}
+
+/**
+ * The disk's own cost of durable writes, for reference: appending one line to a file and flushing
+ * it, `writeCount` times, with nothing else around it.
+ */
+async function measureBareFlushes(file: string): Promise<number> {
+  const line = `${recordLine(mainRecordSetName, "k", documentAt(0).value)}\n`;
+  return timed(async () => {
+    for (let i = 0; i < writeCount; i++) {
+      const fd = fs.openSync(file, "a");
+      fs.writeSync(fd, line);
+      fs.fdatasyncSync(fd);
+      fs.closeSync(fd);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  });
 }
 
 async function measureRewrite(storeFile: string, nedbFile: string): Promise<[number, number]> {
@@ -181,8 +201,11 @@ export async function run(): Promise<void> {
     );
     const [openStore, openNedb] = await measureOpen(storeFile, nedbFile);
     report("open 100,000 records", openStore, openNedb, ">= 5x faster", openNedb / openStore >= 5, ms);
-    const [writeStore, writeNedb] = await measureWrites(directory);
+    const [writeStore, writeNedb, bareFlushes] = (await measureWrites(directory)) as [number, number, number];
     report("10,000 awaited writes", writeStore, writeNedb, "no slower", writeStore <= writeNedb, perWrite);
+    console.log(
+      `${"".padEnd(30)} (for reference, a bare append and flush on this disk: ${perWrite(bareFlushes)})`,
+    );
     const [rewriteStore, rewriteNedb] = await measureRewrite(storeFile, nedbFile);
     report(
       "rewrite 100,000 records",
