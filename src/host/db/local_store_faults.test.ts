@@ -20,6 +20,8 @@ import {
 import { useTempDirectories } from "./test_support/temp_directories.js";
 
 const makeDirectory = useTempDirectories();
+/** Each of these tests runs a scenario many times over, with a disk flush in every run. */
+const manyRuns = { timeout: 180_000 };
 const main = RecordSetHandle.main;
 const modes: FaultMode[] = ["before", "after", "torn"];
 let log: MockInstance<typeof console.log>;
@@ -148,7 +150,7 @@ describe("a failing file operation", () => {
       return directory;
     }
 
-    it("leaves a store that opens with every record", async () => {
+    it("leaves a store that opens with every record", manyRuns, async () => {
       const count = await countOperations(async (fileSystem) => {
         const db = await LocalStore.open(path.join(await seeded(), storeFileName), { fileSystem });
         await db.close();
@@ -169,7 +171,7 @@ describe("a failing file operation", () => {
     });
   });
 
-  it("during writes and rewrites keeps every write that completed", async () => {
+  it("during writes and rewrites keeps every write that completed", manyRuns, async () => {
     const count = await countOperations(async (fileSystem) => writeAll(await makeDirectory(), fileSystem));
     expect(count).toBeGreaterThan(writes.length);
     expect(rewrites).toBeGreaterThanOrEqual(2);
@@ -186,7 +188,7 @@ describe("a failing file operation", () => {
 });
 
 describe("a power loss", () => {
-  it("at any moment of writes and rewrites keeps every write that completed", async () => {
+  it("at any moment of writes and rewrites keeps every write that completed", manyRuns, async () => {
     const probe = new PowerLossFileSystem(await makeDirectory());
     await writeAll(probe.directoryPath, probe);
     const count = probe.operationCount;
@@ -216,33 +218,37 @@ describe("a power loss", () => {
 });
 
 describe("a store file cut short", () => {
-  it("at every byte opens with exactly the records whose lines were complete, and is repaired", async () => {
-    const lines = [
-      newStoreMeta,
-      record("a", "Grüße ✓"),
-      record("b", { "@x": [1, 2] }),
-      record("c", "🎬 end"),
-    ];
-    const whole = Buffer.from(linesOf(...lines));
-    const lineEnds: number[] = [];
-    for (let end = 0, i = 0; i < lines.length; i++) {
-      end += Buffer.byteLength(lines[i] as string);
-      lineEnds.push(end);
-      end += 1;
-    }
-    const directory = await makeDirectory();
-    const file = path.join(directory, storeFileName);
-    for (let length = 0; length <= whole.length; length++) {
-      await writeFile(file, whole.subarray(0, length));
-      const { records } = await reopen(file);
-      const complete = ["a", "b", "c"].filter((_, i) => (lineEnds[i + 1] as number) <= length);
-      const expected = { a: "Grüße ✓", b: { "@x": [1, 2] }, c: "🎬 end" };
-      expect(Object.fromEntries(records), `cut at ${length}`).toEqual(
-        Object.fromEntries(complete.map((key) => [key, expected[key as keyof typeof expected]])),
-      );
-      const repaired = await readFile(file);
-      await reopen(file);
-      expect(await readFile(file), `cut at ${length}: not repaired`).toEqual(repaired);
-    }
-  });
+  it(
+    "at every byte opens with exactly the records whose lines were complete, and is repaired",
+    manyRuns,
+    async () => {
+      const lines = [
+        newStoreMeta,
+        record("a", "Grüße ✓"),
+        record("b", { "@x": [1, 2] }),
+        record("c", "🎬 end"),
+      ];
+      const whole = Buffer.from(linesOf(...lines));
+      const lineEnds: number[] = [];
+      for (let end = 0, i = 0; i < lines.length; i++) {
+        end += Buffer.byteLength(lines[i] as string);
+        lineEnds.push(end);
+        end += 1;
+      }
+      const directory = await makeDirectory();
+      const file = path.join(directory, storeFileName);
+      for (let length = 0; length <= whole.length; length++) {
+        await writeFile(file, whole.subarray(0, length));
+        const { records } = await reopen(file);
+        const complete = ["a", "b", "c"].filter((_, i) => (lineEnds[i + 1] as number) <= length);
+        const expected = { a: "Grüße ✓", b: { "@x": [1, 2] }, c: "🎬 end" };
+        expect(Object.fromEntries(records), `cut at ${length}`).toEqual(
+          Object.fromEntries(complete.map((key) => [key, expected[key as keyof typeof expected]])),
+        );
+        const repaired = await readFile(file);
+        await reopen(file);
+        expect(await readFile(file), `cut at ${length}: not repaired`).toEqual(repaired);
+      }
+    },
+  );
 });
