@@ -89,6 +89,7 @@ describeWithChromium("playback against the demo site", () => {
   let cdp: CDPSession;
   let log: ConsoleLines;
   const playerChunkRequests: string[] = [];
+  const videoScreenChunkRequests: string[] = [];
 
   /** A remote key that Playwright's keyboard has no name for, sent as a real key event. */
   async function pressRemoteKey(key: string, keyCode: number): Promise<void> {
@@ -104,8 +105,9 @@ describeWithChromium("playback against the demo site", () => {
     cdp = await browser.context.newCDPSession(page);
     log = collectConsole(page);
     page.on("request", (request) => {
-      if (/\/assets\/hls-[^/]*\.js$/.test(new URL(request.url()).pathname))
-        playerChunkRequests.push(request.url());
+      const path = new URL(request.url()).pathname;
+      if (/\/assets\/hls-[^/]*\.js$/.test(path)) playerChunkRequests.push(request.url());
+      if (/\/assets\/video_screen-[^/]*\.js$/.test(path)) videoScreenChunkRequests.push(request.url());
     });
     await page.goto(host.url);
     await page.getByRole("tab", { name: "Staffel 1" }).waitFor();
@@ -122,6 +124,8 @@ describeWithChromium("playback against the demo site", () => {
     await page.keyboard.press("Enter");
     expect(await focusedName(page)).toBe("Folge abspielen");
     await page.waitForTimeout(300);
+    // The video screen's own small chunk is fetched while the browse screen is idle; hls.js is not.
+    await expect.poll(() => videoScreenChunkRequests.length).toBe(1);
     expect(playerChunkRequests).toEqual([]);
 
     const firstFrameMs = await millisecondsToFirstFrame(page, () => page.keyboard.press("Enter"));
@@ -137,6 +141,7 @@ describeWithChromium("playback against the demo site", () => {
     expect((await videoState(page))!.currentTime).toBeGreaterThan(startedAt + 0.5);
     expect((await page.screenshot()).equals(before)).toBe(false);
     expect(playerChunkRequests).toHaveLength(1);
+    expect(videoScreenChunkRequests).toHaveLength(1);
     // hls.js transmuxes in its worker, which the page's policy allows from the page's own origin.
     expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toEqual([
       expect.stringMatching(/^\/assets\/hls\.worker-[\w-]+\.js$/),

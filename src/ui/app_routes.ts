@@ -3,9 +3,11 @@ import type { RouteDefinition } from "./router/router.js";
 import { HomeScreen } from "./screens/home_screen/home_screen.js";
 import { VideoRedirectScreen } from "./screens/video_redirect_screen/video_redirect_screen.js";
 
-// The playback screens load with their first page, so the browse screen starts with less code.
+// The playback screens' code stays out of the start-up bundle. The browse screen opens the video
+// screen, so its code loads once the page is idle; hls.js loads only when a video screen opens.
 const VideoScreen = lazyScreen(
   async () => (await import("./screens/video_screen/video_screen.js")).VideoScreen,
+  { preloadWhenIdle: true },
 );
 const TestScreen = lazyScreen(async () => (await import("./screens/test_screen/test_screen.js")).TestScreen);
 
