@@ -109,7 +109,7 @@ test("an answer whose rendition has no src logs null and leaves no player", asyn
   expect(logLines().at(-1)).toBe("M3U URL: null");
   expect(services.players[0]!.isReleased).toBe(true);
   expect(picture()).toBeNull();
-  expect(errors).toHaveBeenCalled();
+  expect(errors).toHaveBeenCalledWith("Stream test failed:", expect.any(TypeError));
 });
 
 test.each<{ case: string; response: JsonValue }>([

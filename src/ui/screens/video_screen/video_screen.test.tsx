@@ -81,6 +81,21 @@ describe("the video screen", () => {
     expect(services.players).toHaveLength(1);
   });
 
+  test("the overlay waits for the player to be ready, also through a rebuild of the screen", async () => {
+    const services = new ControlledStreamServices();
+    const { store } = await renderVideoRoute(entries, first, services);
+    const player = await services.answer(0, { initialize: false });
+    // A rebuild while the player starts: an overlay set up now would take the episode for over.
+    await act(async () => store.set(selectedEpisodeProvider, third));
+    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
+    expect(document.querySelector(".video-player-controls")).toBeNull();
+    await act(async () => player.completeInitialization());
+    expect(screen.getByText("0:00 - 1:20")).toBeTruthy();
+    await advance(2_000);
+    expect(store.get(selectedEpisodeProvider)).toBe(third);
+    expect(services.lookups).toHaveLength(1);
+  });
+
   test("a failed lookup skips to the next episode one second later, on a fresh screen", async () => {
     const services = new ControlledStreamServices();
     const { store, router } = await renderVideoRoute(entries, first, services);
