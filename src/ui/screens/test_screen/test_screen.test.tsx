@@ -144,6 +144,8 @@ test("overlapping runs release every replaced player once and never use a releas
   fireEvent.click(screen.getByRole("button", { name: "Skip 30s" }));
   expect(third!.seekTargets).toEqual([30_000_000]);
   expect(second!.calls).not.toContain("seekTo");
+  // The replaced run did not fail; it was superseded.
+  expect(errors).not.toHaveBeenCalled();
 });
 
 test("a run that ends after the screen is gone touches nothing and leaves no player behind", async () => {

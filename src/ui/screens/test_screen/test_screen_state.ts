@@ -1,5 +1,5 @@
 import { microsecondsPerSecond } from "../../player/microseconds.js";
-import type { PlayerController } from "../../player/player_controller.js";
+import { PlayerReleasedError, type PlayerController } from "../../player/player_controller.js";
 import { ViewNotifier } from "../video_screen/view_notifier.js";
 import { testStreamAddress } from "./test_stream_address.js";
 import type { TestScreenServices } from "./test_screen_services.js";
@@ -75,7 +75,9 @@ export class TestScreenState {
 
   #run(): void {
     this.initVideoPlayer().catch((error: unknown) => {
-      if (!this.#removed) console.error("Stream test failed:", error);
+      // A player released while it started was replaced by a later run: that run reports instead.
+      if (!this.#removed && !(error instanceof PlayerReleasedError))
+        console.error("Stream test failed:", error);
     });
   }
 
