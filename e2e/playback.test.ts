@@ -80,6 +80,31 @@ async function millisecondsToFirstFrame(page: Page, press: () => Promise<void>):
   return Math.round(milliseconds);
 }
 
+interface LoadingPageWatch {
+  loadingPageWatch: { seen: boolean; stop(): void };
+}
+
+/**
+ * Starts watching for a spinner page on "/video", the sign of a screen whose code is still
+ * loading; the returned function stops watching and tells whether one showed.
+ */
+async function watchForLoadingPage(page: Page): Promise<() => Promise<boolean>> {
+  await page.evaluate(() => {
+    const observer = new MutationObserver(() => {
+      watch.seen ||= document.querySelector('.page[data-path="/video"] > .full-screen-page') !== null;
+    });
+    const watch = { seen: false, stop: () => observer.disconnect() };
+    observer.observe(document.body, { childList: true, subtree: true });
+    (window as unknown as LoadingPageWatch).loadingPageWatch = watch;
+  });
+  return () =>
+    page.evaluate(() => {
+      const watch = (window as unknown as LoadingPageWatch).loadingPageWatch;
+      watch.stop();
+      return watch.seen;
+    });
+}
+
 const overlayTitle = (page: Page) => page.locator(".video-player-controls-title");
 
 describeWithChromium("playback against the demo site", () => {
@@ -128,10 +153,13 @@ describeWithChromium("playback against the demo site", () => {
     await expect.poll(() => videoScreenChunkRequests.length).toBe(1);
     expect(playerChunkRequests).toEqual([]);
 
+    const sawLoadingPage = await watchForLoadingPage(page);
     const firstFrameMs = await millisecondsToFirstFrame(page, () => page.keyboard.press("Enter"));
     console.log(
       `Select on the play button to the first painted video frame, first opening: ${firstFrameMs} ms`,
     );
+    // Its code was already there, so the video screen showed at once, without a spinner page.
+    expect(await sawLoadingPage()).toBe(false);
 
     await expect.poll(() => overlayTitle(page).textContent()).toBe("Der neue Nachbar");
     await waitForVideo(page, (video) => video.currentTime > 0.5 && !video.paused);
