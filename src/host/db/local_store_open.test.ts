@@ -146,6 +146,19 @@ describe("opening a store file", () => {
   });
 
   it.each([
+    ["a plain member name", ['{"key":"v","value":{"when":{"@Timestamp":"soon"}}}'], "soon"],
+    ["an escaped member name", ['{"key":"v","value":[{"\\u0040Blob":"A"}]}'], "A"],
+    ["a line that a later one supersedes", ['{"key":"v","value":{"@Blob":"A"}}', record("v", 2)], "A"],
+  ])("prints a marked member that does not decode while opening, in %s", async (_, lines, member) => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const { db } = await openFile(linesOf(newStoreMeta, ...lines, record("other", 1)));
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0]?.[0]).toMatch(new RegExp(` - ignoring ${member} string$`));
+    db.read(main, "v");
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
     ["a line cut short", linesOf(newStoreMeta, record("a", 1), record("b", 2)) + '{"key":"c","val'],
     ["an empty line", linesOf(newStoreMeta, record("a", 1), "", record("b", 2))],
     ["a record line without value", linesOf(newStoreMeta, record("a", 1), '{"key":"x"}', record("b", 2))],

@@ -62,6 +62,11 @@ export class StoredRecord {
     return new StoredRecord(undefined, line, inWrittenForm ? line : undefined);
   }
 
+  /** A record from a file line whose value was decoded as the line was read. */
+  static readDecoded(value: StoreValue, line: string, inWrittenForm: boolean): StoredRecord {
+    return new StoredRecord(value, undefined, inWrittenForm ? line : undefined);
+  }
+
   get value(): StoreValue {
     if (this.source !== undefined) {
       this.decoded = decodeValue((JSON.parse(this.source) as { value: unknown }).value);

@@ -2,6 +2,7 @@ import { isUtf8 } from "node:buffer";
 import { FormatError, StoreError, invalidCodecSignatureCode } from "./store_errors.js";
 import { mainRecordSetName, StoreContent, StoredRecord } from "./store_content.js";
 import { isRecordKey } from "./store_value.js";
+import { decodeValue } from "./value_codec.js";
 
 /** The content of a store file as read at open; `damaged` asks for a rewrite (or a fresh file). */
 export interface StoreFileReading {
@@ -157,9 +158,18 @@ function takeRecord(content: StoreContent, json: JsonObject, line: string): stri
     return undefined;
   }
   if (value === undefined || value === null) return `Invalid map value in ${line}`;
-  content.apply(recordSetName, key, StoredRecord.read(line, hasRecordLineForm(json, recordSetName, line)));
+  const inWrittenForm = hasRecordLineForm(json, recordSetName, line);
+  // Values are decoded on first read, which keeps opening fast, except where decoding may report a
+  // bad "@Timestamp" or "@Blob" member: that report belongs to the reading of the file.
+  const record = mayHoldMarkedMember.test(line)
+    ? StoredRecord.readDecoded(decodeValue(value), line, inWrittenForm)
+    : StoredRecord.read(line, inWrittenForm);
+  content.apply(recordSetName, key, record);
   return undefined;
 }
+
+/** A line that matches none of these has no "@Timestamp" or "@Blob" member, even with escapes in its names. */
+const mayHoldMarkedMember = /\\|"@(?:Timestamp|Blob)"/;
 
 /**
  * Whether a rewrite can take the line over as it stands: exactly the members a written record line
