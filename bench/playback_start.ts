@@ -57,9 +57,12 @@ async function startPlayback(browser: TestBrowser, host: HostProcess, rate: numb
   }
 }
 
+/** The median moment, or "before select" when it lay before the key in most starts. */
 const medianOf = (values: (number | null)[]) => {
   const known = values.filter((value): value is number => value !== null);
-  return known.length === 0 ? "n/a" : ms(median(known));
+  if (known.length === 0) return "not seen";
+  const moment = median(known);
+  return moment < 0 ? "before select" : ms(moment);
 };
 
 export async function run(): Promise<void> {

@@ -134,15 +134,17 @@ export const emptyPage = `<!doctype html><html><body><div tabindex="0" id="only"
  * the time from that key's keydown to the presentation of the first video frame of the video
  * screen's player, and the moments (from the same keydown) at which the video screen's code
  * loaded, the stream lookup started and answered, and the player's code and the first media
- * segment loaded.
+ * segment loaded (negative for what loaded before the key).
  */
 export const playbackProbe = `(() => {
   let pressedAt;
   window.addEventListener("keydown", (event) => {
     if (event.key === "Enter" && pressedAt === undefined) pressedAt = event.timeStamp;
   }, { capture: true });
+  // The latest matching load: one that finished before the key (code preloaded while the browse
+  // screen was idle) gives a negative time.
   const resource = (test) =>
-    performance.getEntriesByType("resource").find((e) => e.startTime >= pressedAt && test(new URL(e.name).pathname));
+    performance.getEntriesByType("resource").findLast((e) => test(new URL(e.name).pathname));
   const loadedAt = (test) => {
     const entry = resource(test);
     return entry ? entry.responseEnd - pressedAt : null;
