@@ -161,15 +161,20 @@ function takeRecord(content: StoreContent, json: JsonObject, line: string): stri
   const inWrittenForm = hasRecordLineForm(json, recordSetName, line);
   // Values are decoded on first read, which keeps opening fast, except where decoding may report a
   // bad "@Timestamp" or "@Blob" member: that report belongs to the reading of the file.
-  const record = mayHoldMarkedMember.test(line)
+  const record = mayHoldMarkedMember(line)
     ? StoredRecord.readDecoded(decodeValue(value), line, inWrittenForm)
     : StoredRecord.read(line, inWrittenForm);
   content.apply(recordSetName, key, record);
   return undefined;
 }
 
-/** A line that matches none of these has no "@Timestamp" or "@Blob" member, even with escapes in its names. */
-const mayHoldMarkedMember = /\\|"@(?:Timestamp|Blob)"/;
+/**
+ * False when the line cannot hold a "@Timestamp" or "@Blob" member, even with escapes in its member
+ * names. Two searches for one character each are much faster than a search for the names.
+ */
+function mayHoldMarkedMember(line: string): boolean {
+  return line.includes("@") || line.includes("\\");
+}
 
 /**
  * Whether a rewrite can take the line over as it stands: exactly the members a written record line
