@@ -227,6 +227,9 @@ export class LocalStore {
   private async rewrite(): Promise<void> {
     const content = this.content;
     const lines = content.fileLines();
+    // Writes still queued are applied in memory, so their records are in these lines; their own lines
+    // follow the rewritten file, each superseding one of its lines.
+    const queued = this.pending.filter((work) => work.line !== undefined).length;
     const linesBefore = content.lineCount;
     const obsoleteBefore = content.obsoleteLineCount;
     const fileSystem = this.fileSystem;
@@ -239,8 +242,8 @@ export class LocalStore {
     await fileSystem.syncDirectory(this.directory);
     this.fileBehind = false;
     // Writes made while the rewrite ran are not in it; their lines follow it.
-    content.lineCount = lines.length + content.lineCount - linesBefore;
-    content.obsoleteLineCount = content.obsoleteLineCount - obsoleteBefore;
+    content.lineCount = lines.length + queued + content.lineCount - linesBefore;
+    content.obsoleteLineCount = queued + content.obsoleteLineCount - obsoleteBefore;
     content.rewriteCount++;
   }
 }

@@ -97,16 +97,30 @@ describe("writeRecord", () => {
     const fileSystem = new FaultFileSystem();
     const { db, file } = await newStore({ fileSystem });
     const appendsBefore = fileSystem.operationCount;
-    const writes = Array.from({ length: 20 }, (_, i) => writeRecord(db, main, `k${i % 3}`, i));
-    expect(await readRecord(db, main, "k2")).toBe(17);
+    const keys = Array.from({ length: 20 }, (_, i) => `k${(i * 7) % 20}`);
+    const writes = keys.map((key, i) => writeRecord(db, main, key, i));
+    expect(await readRecord(db, main, keys[19] as string)).toBe(19);
     await Promise.all(writes);
     const lines = (await readText(file)).trim().split("\n");
-    expect(lines.slice(-3)).toEqual([
-      '{"key":"k2","value":17}',
+    expect(lines).toEqual([newStoreMeta, ...keys.map((key, i) => JSON.stringify({ key, value: i }))]);
+    expect(fileSystem.operationCount - appendsBefore).toBeLessThan(20);
+  });
+
+  it("counts the lines of writes still queued when a rewrite starts, which follow the rewritten file", async () => {
+    const { db, file } = await newStore();
+    const writes = Array.from({ length: 20 }, (_, i) => writeRecord(db, main, `k${i % 3}`, i));
+    await Promise.all(writes);
+    const lines = (await readText(file)).trim().split("\n");
+    expect(db.counters.lineCount).toBe(lines.length);
+    // The first write's rewrite already held the records of the 19 queued ones; once their lines
+    // followed it, they made it obsolete enough for a second rewrite.
+    expect(db.counters.rewriteCount).toBe(2);
+    expect(lines).toEqual([
+      newStoreMeta,
       '{"key":"k0","value":18}',
       '{"key":"k1","value":19}',
+      '{"key":"k2","value":17}',
     ]);
-    expect(fileSystem.operationCount - appendsBefore).toBeLessThan(20);
   });
 
   it("stores a copy, so the caller's later changes do not reach the record", async () => {
