@@ -298,6 +298,20 @@ describe("the rewrite threshold at open", () => {
       ),
     );
   });
+
+  it("writes compact lines, also for records read from lines with white space between tokens", async () => {
+    const { text } = await openFile(
+      linesOf(
+        '{ "version": 1, "tolmira": 1 }',
+        '{"key":"a", "value":{"b": [1,\t2]}}',
+        '{"key":"s","value":"two words"}',
+        "{cut",
+      ),
+    );
+    expect(text).toBe(
+      linesOf(newStoreMeta, '{"key":"a","value":{"b":[1,2]}}', '{"key":"s","value":"two words"}'),
+    );
+  });
 });
 
 describe("the temporary file", () => {

@@ -177,11 +177,13 @@ function mayHoldMarkedMember(line: string): boolean {
 }
 
 /**
- * Whether a rewrite can take the line over as it stands: exactly the members a written record line
- * has, in their order. Its value then reads back as the same value a fresh encoding would.
+ * Whether a rewrite can take the line over as it stands: compact, with exactly the members a written
+ * record line has, in their order. Its value then reads back as the same value a fresh encoding
+ * would. `json` is the line as parsed, before its value is decoded.
  */
 function hasRecordLineForm(json: JsonObject, recordSetName: string, line: string): boolean {
-  if (line.charCodeAt(0) !== 0x7b || line.charCodeAt(line.length - 1) !== 0x7d) return false;
+  // Lines end at CR and LF, so space and tab are the only white space JSON can have left in one.
+  if ((line.includes(" ") || line.includes("\t")) && JSON.stringify(json) !== line) return false;
   const expected = recordSetName === mainRecordSetName ? mainRecordMembers : otherRecordMembers;
   let index = 0;
   for (const member in json) {
