@@ -269,10 +269,11 @@ describe("the rewrite threshold at open", () => {
     }
   });
 
-  it("writes the meta line, then each record set in order of appearance with its keys in order", async () => {
+  it("writes the meta line, then each record set in order of first appearance with its keys in order", async () => {
     const { text } = await openFile(
       linesOf(
         '{"version":7,"tolmira":3}',
+        '{"key":"no value","store":"first"}',
         '{"key":"z","store":"later","value":1}',
         record("b", 1),
         '{"key":2,"store":"later","value":1}',
@@ -283,6 +284,7 @@ describe("the rewrite threshold at open", () => {
         record("gone", 1),
         '{"key":"gone","deleted":true}',
         "{cut",
+        '{"key":"f","store":"first","value":1}',
       ),
     );
     expect(text).toBe(
@@ -293,6 +295,7 @@ describe("the rewrite threshold at open", () => {
         record("B", 1),
         record("b", 1),
         record("é", 1),
+        '{"key":"f","store":"first","value":1}',
         '{"key":2,"store":"later","value":1}',
         '{"key":"z","store":"later","value":1}',
       ),

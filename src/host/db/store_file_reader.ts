@@ -151,8 +151,10 @@ function takeMeta(content: StoreContent, json: JsonObject): void {
 function takeRecord(content: StoreContent, json: JsonObject, line: string): string | undefined {
   const { key, store, value } = json;
   if (store !== undefined && store !== null && typeof store !== "string") return `Invalid store in ${line}`;
-  if (!isRecordKey(key)) return `Invalid key in ${line}`;
   const recordSetName = (store as string | null | undefined) ?? mainRecordSetName;
+  // A record set comes into being with the first line that names it, even one it cannot take.
+  content.recordSet(recordSetName);
+  if (!isRecordKey(key)) return `Invalid key in ${line}`;
   if (json.deleted === true) {
     content.apply(recordSetName, key, undefined);
     return undefined;
