@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { promisify } from "node:util";
 import type { FileSystem } from "./file_system.js";
 
 /** Errors of a directory flush on systems or file systems that cannot flush directories. */
@@ -31,22 +32,25 @@ async function createDirectory(directory: string): Promise<void> {
   }
 }
 
-/** Texts up to this many UTF-16 code units are appended and flushed without leaving the event loop. */
+/** Texts up to this many UTF-16 code units are appended on the event loop's own thread. */
 const smallText = 64 * 1024;
 
+const fdatasync = promisify(fs.fdatasync);
+
 /**
- * Appends a few lines and flushes them on the event loop's own thread. A flush of a small append
- * takes well under a millisecond on most disks, less than handing it to the thread pool and waiting
- * for the answer, and a write is only done once its line is on disk anyway.
+ * Appends a few lines on the event loop's own thread and flushes them in the thread pool. Opening,
+ * copying a few lines into the page cache and closing take less than a round trip to the thread pool
+ * each; the flush waits for the disk, which can take long, and must not hold up the requests the
+ * event loop serves meanwhile.
  */
-function appendAndFlushInPlace(filePath: string, text: string): void {
+async function appendSmallText(filePath: string, text: string): Promise<void> {
   const fd = fs.openSync(filePath, "a");
   try {
     const bytes = Buffer.from(text, "utf8");
     for (let written = 0; written < bytes.length;) {
       written += fs.writeSync(fd, bytes, written, bytes.length - written);
     }
-    fs.fdatasyncSync(fd);
+    await fdatasync(fd);
   } finally {
     fs.closeSync(fd);
   }
@@ -84,10 +88,7 @@ export const nodeFileSystem: FileSystem = {
   },
 
   async appendText(filePath, text) {
-    if (text.length <= smallText) {
-      appendAndFlushInPlace(filePath, text);
-      return;
-    }
+    if (text.length <= smallText) return appendSmallText(filePath, text);
     const handle = await fs.promises.open(filePath, "a");
     try {
       const bytes = Buffer.from(text, "utf8");
