@@ -82,6 +82,12 @@ describe("value decoding", () => {
       { "@Timestamp": "yesterday" },
     ],
     ['{"@Timestamp":7}', "timestamp 7 - ignoring 7 number", { "@Timestamp": 7 }],
+    [
+      '{"@Timestamp":{"at":[1]}}',
+      'timestamp {"at":[1]} - ignoring {"at":[1]} Object',
+      { "@Timestamp": { at: [1] } },
+    ],
+    ['{"@Blob":null}', "invalid Base64 null - ignoring null null", { "@Blob": null }],
     ['{"@Blob":"A"}', "invalid Base64 A - ignoring A string", { "@Blob": "A" }],
     ['{"@Blob":"AQ"}', "invalid Base64 AQ - ignoring AQ string", { "@Blob": "AQ" }],
     ['{"@Blob":"A-_="}', "invalid Base64 A-_= - ignoring A-_= string", { "@Blob": "A-_=" }],

@@ -86,15 +86,20 @@ export function encodeValue(value: StoreValue): unknown {
   return copy ?? value;
 }
 
+/** A member's value as messages show it: a text as it is, anything else as its JSON. */
+function shown(member: unknown): string {
+  return typeof member === "string" ? member : JSON.stringify(member);
+}
+
 function decodeBlob(text: unknown): Uint8Array {
   if (typeof text !== "string" || !standardBase64.test(text)) {
-    throw new FormatError(`invalid Base64 ${String(text)}`);
+    throw new FormatError(`invalid Base64 ${shown(text)}`);
   }
   return new Uint8Array(Buffer.from(text, "base64"));
 }
 
 function decodeTimestamp(text: unknown): Timestamp {
-  if (typeof text !== "string") throw new FormatError(`timestamp ${String(text)}`);
+  if (typeof text !== "string") throw new FormatError(`timestamp ${shown(text)}`);
   return Timestamp.parse(text);
 }
 
@@ -109,7 +114,7 @@ function decodeMarked(
     return decode(member);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    console.log(`${message} - ignoring ${String(member)} ${typeName(member)}`);
+    console.log(`${message} - ignoring ${shown(member)} ${typeName(member)}`);
     return undefined;
   }
 }
