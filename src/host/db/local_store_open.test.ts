@@ -216,6 +216,11 @@ describe("opening a store file", () => {
       Buffer.from(`${newStoreMeta}\n\xff\n{"key":"a"`, "latin1"),
       'Invalid line {"key":"a"',
     ],
+    [
+      "malformed UTF-8 and a record line without value",
+      Buffer.from(`${newStoreMeta}\n\xff\n{"key":"a"}\n`, "latin1"),
+      'Invalid map value in {"key":"a"}',
+    ],
   ])("fails on %s and leaves the file as it is", async (_, content, message) => {
     const file = await writeStoreFile(await makeDirectory(), content);
     await expect(LocalStore.open(file)).rejects.toThrow(message);
