@@ -6,11 +6,8 @@ import { startHost, type HostProcess } from "../e2e/support/host_process.js";
 import { ms, printFigures } from "./support/figure_table.js";
 import {
   countEpisodeCards,
-  documentShown,
   emptyPage,
-  firstScreenShown,
   focusedName,
-  keyFramesRecorded,
   readTiming,
   resetKeyTimings,
   timingProbe,
@@ -19,7 +16,7 @@ import {
 } from "./support/page_probes.js";
 import { median, percentile } from "./support/statistics.js";
 import { timedGet } from "./support/timed_get.js";
-import { within } from "./support/within.js";
+import { listenToProbes, type ProbeSignals } from "./support/probe_signals.js";
 
 /**
  * The page in Chromium with the CPU slowed down 4 times (DevTools' CPU throttling), at 1920 x 1080,
@@ -43,24 +40,38 @@ const presses = 100;
 const frameMs = 1000 / 60;
 const emptyPageUrl = `data:text/html,${encodeURIComponent(emptyPage)}`;
 
-async function throttledPage(browser: TestBrowser): Promise<Page> {
+interface ProbedPage {
+  page: Page;
+  signals: ProbeSignals;
+}
+
+async function throttledPage(browser: TestBrowser): Promise<ProbedPage> {
   const page = await browser.newPage(viewport);
+  const signals = listenToProbes(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttlingRate });
   await cdp.send("Network.enable");
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
   await page.addInitScript({ content: timingProbe });
-  return page;
+  return { page, signals };
 }
 
 const timing = async (page: Page) => (await page.evaluate(readTiming)) as PageTiming;
 
 /** Opens the page in a fresh tab and waits for its first screen. */
-async function openApp(browser: TestBrowser, host: HostProcess): Promise<Page> {
-  const page = await throttledPage(browser);
-  await page.goto(host.url);
-  await within(page.evaluate(firstScreenShown), 60_000, "the first screen");
-  return page;
+async function openApp(browser: TestBrowser, host: HostProcess): Promise<ProbedPage> {
+  const probed = await throttledPage(browser);
+  await probed.page.goto(host.url);
+  await probed.signals.waitFor("first-screen");
+  return probed;
+}
+
+/** Opens the empty page in a fresh tab and waits for its first frame. */
+async function openEmptyPage(browser: TestBrowser): Promise<ProbedPage> {
+  const probed = await throttledPage(browser);
+  await probed.page.goto(emptyPageUrl);
+  await probed.signals.waitFor("document-shown");
+  return probed;
 }
 
 async function gzippedBytes(urls: readonly string[]): Promise<number> {
@@ -100,15 +111,16 @@ interface PressFigures {
 }
 
 /** Presses ArrowRight `presses` times, one after the other's frame, counting cards after each. */
-async function pressRight(page: Page, countCards: boolean): Promise<PressFigures> {
+async function pressRight({ page, signals }: ProbedPage, countCards: boolean): Promise<PressFigures> {
   const cards = async () => (await page.evaluate(countEpisodeCards)) as CardCount;
   const excess = (count: CardCount) => count.inPage - (2 * count.inView + 10);
   const startIndex = (await cards()).focusedIndex;
   let worst: CardCount | undefined;
   await page.evaluate(resetKeyTimings);
+  const framesBefore = signals.count("key-frame");
   for (let press = 1; press <= presses; press++) {
     await page.keyboard.press("ArrowRight");
-    await within(page.evaluate(keyFramesRecorded(press)), 30_000, "the frame after a key press");
+    await signals.waitFor("key-frame", framesBefore + press, 30_000);
     // Lets the frames that follow the press settle before counting and pressing again.
     await page.waitForTimeout(50);
     if (countCards) {
@@ -126,23 +138,21 @@ async function measureFirstScreen(browser: TestBrowser) {
   const host = await startHost();
   try {
     // An unmeasured load lets the host discover the seasons and warm up.
-    await (await openApp(browser, host)).close();
+    await (await openApp(browser, host)).page.close();
     const firstScreen: number[] = [];
     const emptyShown: number[] = [];
     let scripts: string[] = [];
     for (let load = 0; load < loads; load++) {
-      const page = await openApp(browser, host);
+      const { page } = await openApp(browser, host);
       const figures = await timing(page);
       await page.close();
       if (figures.firstScreen === null || figures.apiDuration === null) throw new Error("no first screen");
       firstScreen.push(figures.firstScreen - figures.apiDuration);
       scripts = figures.scripts;
 
-      const empty = await throttledPage(browser);
-      await empty.goto(emptyPageUrl);
-      await within(empty.evaluate(documentShown), 30_000, "the empty page");
-      emptyShown.push((await timing(empty)).documentShown!);
-      await empty.close();
+      const empty = await openEmptyPage(browser);
+      emptyShown.push((await timing(empty.page)).documentShown!);
+      await empty.page.close();
     }
     return { jsBytes: await gzippedBytes(scripts), firstScreen, emptyShown };
   } finally {
@@ -153,7 +163,8 @@ async function measureFirstScreen(browser: TestBrowser) {
 async function measureLongRow(browser: TestBrowser) {
   const host = await startHost({ args: ["--demo-long-season"] });
   try {
-    const page = await openApp(browser, host);
+    const app = await openApp(browser, host);
+    const { page } = app;
     const longSeason = (await page.locator(".season-card").allTextContents()).at(-1)!;
     await pressUntilFocused(page, "ArrowRight", longSeason);
     await page.keyboard.press("Enter");
@@ -164,15 +175,13 @@ async function measureLongRow(browser: TestBrowser) {
     await page.keyboard.press("ArrowDown");
     await pollPage(page, `document.activeElement?.matches(".episode-card") ?? false`);
     await page.waitForTimeout(500);
-    const row = await pressRight(page, true);
+    const row = await pressRight(app, true);
     await page.close();
 
-    const empty = await throttledPage(browser);
-    await empty.goto(emptyPageUrl);
-    await within(empty.evaluate(documentShown), 30_000, "the empty page");
-    await empty.focus("#only");
+    const empty = await openEmptyPage(browser);
+    await empty.page.focus("#only");
     const floor = await pressRight(empty, false);
-    await empty.close();
+    await empty.page.close();
     return { row, floor };
   } finally {
     await host.close();

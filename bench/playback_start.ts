@@ -3,15 +3,9 @@ import type { Page } from "playwright-core";
 import { chromiumPath, launchChromium, type TestBrowser } from "../e2e/support/chromium.js";
 import { startHost, type HostProcess } from "../e2e/support/host_process.js";
 import { ms, printFigures, type Figure } from "./support/figure_table.js";
-import {
-  firstScreenShown,
-  focusedName,
-  playbackProbe,
-  timingProbe,
-  type PlaybackTiming,
-} from "./support/page_probes.js";
+import { focusedName, playbackProbe, timingProbe, type PlaybackTiming } from "./support/page_probes.js";
 import { median } from "./support/statistics.js";
-import { within } from "./support/within.js";
+import { listenToProbes } from "./support/probe_signals.js";
 
 /**
  * From the select key on the play button to the first painted frame of the video (the video
@@ -32,13 +26,14 @@ const targetMs = 1000;
 async function startPlayback(browser: TestBrowser, host: HostProcess, rate: number, episode: number) {
   const page: Page = await browser.newPage({ width: 1920, height: 1080 });
   try {
+    const signals = listenToProbes(page);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
     await cdp.send("Network.enable");
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     await page.addInitScript({ content: timingProbe });
     await page.goto(host.url);
-    await within(page.evaluate(firstScreenShown), 60_000, "the first screen");
+    await signals.waitFor("first-screen");
     await page.keyboard.press("ArrowDown");
     for (let step = 0; step < episode; step++) await page.keyboard.press("ArrowRight");
     await page.keyboard.press("Enter");
@@ -47,11 +42,8 @@ async function startPlayback(browser: TestBrowser, host: HostProcess, rate: numb
     await page.waitForTimeout(300);
     await page.evaluate(playbackProbe);
     await page.keyboard.press("Enter");
-    return (await within(
-      page.evaluate("window.__bench.firstFrame"),
-      60_000,
-      "the first video frame",
-    )) as PlaybackTiming;
+    await signals.waitFor("first-frame");
+    return (await page.evaluate("window.__bench.playback")) as PlaybackTiming;
   } finally {
     await page.close();
   }

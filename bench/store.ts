@@ -4,6 +4,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import { promisify } from "node:util";
 import { LocalStore } from "../src/host/db/local_store.js";
 import { RecordSetHandle } from "../src/host/db/record_set_handle.js";
 import { metaLine, recordLine, mainRecordSetName } from "../src/host/db/store_content.js";
@@ -142,23 +143,31 @@ async function measureWrites(directory: string): Promise<number[]> {
         }
       });
     },
-    () => measureBareFlushes(path.join(directory, `flushes-${round++}.txt`)),
+    () => measureBareFlushes(path.join(directory, `flushes-${round++}.txt`), false),
+    () => measureBareFlushes(path.join(directory, `pooled-flushes-${round++}.txt`), true),
   ]);
 }
 
+const fdatasync = promisify(fs.fdatasync);
+
 /**
  * The disk's own cost of durable writes, for reference: appending one line to a file and flushing
- * it, `writeCount` times, with nothing else around it.
+ * it, `writeCount` times, with nothing else around it. The flush runs on the event loop's thread, or
+ * in the thread pool as the store's does, which adds the round trip to the pool.
  */
-async function measureBareFlushes(file: string): Promise<number> {
+async function measureBareFlushes(file: string, inThreadPool: boolean): Promise<number> {
   const line = `${recordLine(mainRecordSetName, "k", documentAt(0).value)}\n`;
   return timed(async () => {
     for (let i = 0; i < writeCount; i++) {
       const fd = fs.openSync(file, "a");
       fs.writeSync(fd, line);
-      fs.fdatasyncSync(fd);
+      if (inThreadPool) {
+        await fdatasync(fd);
+      } else {
+        fs.fdatasyncSync(fd);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
       fs.closeSync(fd);
-      await new Promise((resolve) => setImmediate(resolve));
     }
   });
 }
@@ -201,10 +210,16 @@ export async function run(): Promise<void> {
     );
     const [openStore, openNedb] = await measureOpen(storeFile, nedbFile);
     report("open 100,000 records", openStore, openNedb, ">= 5x faster", openNedb / openStore >= 5, ms);
-    const [writeStore, writeNedb, bareFlushes] = (await measureWrites(directory)) as [number, number, number];
+    const [writeStore, writeNedb, bareFlushes, pooledFlushes] = (await measureWrites(directory)) as [
+      number,
+      number,
+      number,
+      number,
+    ];
     report("10,000 awaited writes", writeStore, writeNedb, "no slower", writeStore <= writeNedb, perWrite);
     console.log(
-      `${"".padEnd(30)} (for reference, a bare append and flush on this disk: ${perWrite(bareFlushes)})`,
+      `${"".padEnd(30)} (for reference, a bare append and flush on this disk: ${perWrite(bareFlushes)};` +
+        ` with the flush in the thread pool: ${perWrite(pooledFlushes)})`,
     );
     const [rewriteStore, rewriteNedb] = await measureRewrite(storeFile, nedbFile);
     report(

@@ -1,49 +1,43 @@
 /*
  * Scripts run inside the page, as source text: the page's content security policy forbids
  * evaluating strings there, so only Playwright's own evaluation and init scripts can run them, and
- * no compiler helper of this file can leak into them. They record into `window.__bench`.
+ * no compiler helper of this file can leak into them. They record into `window.__bench` and say
+ * when something was recorded with a console message "__bench:<name>" (see `probe_signals.ts`),
+ * so nothing needs to run in the page while it is being measured.
  */
 
-/**
- * Installed before the page's own scripts. Records, in milliseconds from navigation start or from
- * the key's event time:
- * - `documentShown`: the frame after DOMContentLoaded;
- * - `firstFocusedSeasonCard`: the frame after the first season card took the focus;
- * - `keyToFrame`: for each ArrowRight keydown, the time to the next painted frame;
- * - `slowKeyEvents`: the durations the Event Timing API reports for those keydowns (it reports
- *   only events of 16 ms or more, rounded to 8 ms).
- * "After the next paint" is a message posted from the next animation-frame callback: it arrives
- * once that frame has been rendered.
- */
 export const timingProbe = `
-window.__bench = { keyToFrame: [], keyTimes: [], slowKeyEvents: [], waiters: [] };
-window.__bench.until = (condition) =>
-  new Promise((resolve) => {
-    const check = () => (condition() ? resolve(true) : window.__bench.waiters.push(check));
-    check();
-  });
-const recorded = () => window.__bench.waiters.splice(0).forEach((check) => check());
+window.__bench = { keyToFrame: [], keyTimes: [], slowKeyEvents: [] };
+const signal = (name) => console.debug("__bench:" + name);
 const afterNextPaint = (record) =>
   requestAnimationFrame(() => {
     const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      record(performance.now());
-      recorded();
-    };
+    channel.port1.onmessage = () => record(performance.now());
     channel.port2.postMessage(null);
   });
-document.addEventListener("DOMContentLoaded", () => afterNextPaint((now) => (window.__bench.documentShown = now)));
+document.addEventListener("DOMContentLoaded", () =>
+  afterNextPaint((now) => {
+    window.__bench.documentShown = now;
+    signal("document-shown");
+  }),
+);
 let seasonCardFocused = false;
 document.addEventListener("focusin", (event) => {
   if (seasonCardFocused || !(event.target instanceof Element) || !event.target.matches(".season-card")) return;
   seasonCardFocused = true;
-  afterNextPaint((now) => (window.__bench.firstFocusedSeasonCard = now));
+  afterNextPaint((now) => {
+    window.__bench.firstFocusedSeasonCard = now;
+    signal("first-screen");
+  });
 }, true);
 window.addEventListener("keydown", (event) => {
   if (event.key !== "ArrowRight") return;
   const start = event.timeStamp;
   window.__bench.keyTimes.push(start);
-  afterNextPaint((now) => window.__bench.keyToFrame.push(now - start));
+  afterNextPaint((now) => {
+    window.__bench.keyToFrame.push(now - start);
+    signal("key-frame");
+  });
 }, true);
 new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) {
@@ -53,22 +47,12 @@ new PerformanceObserver((list) => {
 }).observe({ type: "event", durationThreshold: 16, buffered: true });
 `;
 
-/** Resolves once the frame after DOMContentLoaded has been painted. */
-export const documentShown = `window.__bench.until(() => window.__bench.documentShown !== undefined)`;
-
-/** Resolves once the frame after the first focused season card has been painted. */
-export const firstScreenShown = `window.__bench.until(() => window.__bench.firstFocusedSeasonCard !== undefined)`;
-
 /** Forgets the key timings so far. */
 export const resetKeyTimings = `(() => {
   window.__bench.keyToFrame = [];
   window.__bench.keyTimes = [];
   window.__bench.slowKeyEvents = [];
 })()`;
-
-/** Resolves once `count` ArrowRight presses (since the last reset) have reached their next frame. */
-export const keyFramesRecorded = (count: number) =>
-  `window.__bench.until(() => window.__bench.keyToFrame.length >= ${count})`;
 
 export interface PageTiming {
   documentShown: number | null;
@@ -130,8 +114,8 @@ export const focusedName = `(() => {
 export const emptyPage = `<!doctype html><html><body><div tabindex="0" id="only">.</div></body></html>`;
 
 /**
- * Set up before the select key that starts playback: `window.__bench.firstFrame` resolves with
- * the time from that key's keydown to the presentation of the first video frame of the video
+ * Set up before the select key that starts playback: signals "first-frame" once
+ * `window.__bench.playback` holds the time from that key's keydown to the presentation of the first video frame of the video
  * screen's player, and the moments (from the same keydown) at which the video screen's code
  * loaded, the stream lookup started and answered, and the player's code and the first media
  * segment loaded (negative for what loaded before the key).
@@ -141,10 +125,10 @@ export const playbackProbe = `(() => {
   window.addEventListener("keydown", (event) => {
     if (event.key === "Enter" && pressedAt === undefined) pressedAt = event.timeStamp;
   }, { capture: true });
-  // The latest matching load: one that finished before the key (code preloaded while the browse
-  // screen was idle) gives a negative time.
+  // The first matching load of this fresh tab; one that finished before the key (code preloaded
+  // while the browse screen was idle) gives a negative time.
   const resource = (test) =>
-    performance.getEntriesByType("resource").findLast((e) => test(new URL(e.name).pathname));
+    performance.getEntriesByType("resource").find((e) => test(new URL(e.name).pathname));
   const loadedAt = (test) => {
     const entry = resource(test);
     return entry ? entry.responseEnd - pressedAt : null;
@@ -153,7 +137,11 @@ export const playbackProbe = `(() => {
     const entry = resource(test);
     return entry ? entry.startTime - pressedAt : null;
   };
-  window.__bench.firstFrame = new Promise((resolve) => {
+  const resolve = (timing) => {
+    window.__bench.playback = timing;
+    console.debug("__bench:first-frame");
+  };
+  {
     const start = () => {
       const video = document.querySelector(".video-player video");
       if (video === null) return false;
@@ -172,7 +160,7 @@ export const playbackProbe = `(() => {
     if (start()) return;
     const observer = new MutationObserver(() => start() && observer.disconnect());
     observer.observe(document.body, { childList: true, subtree: true });
-  });
+  }
 })()`;
 
 export interface PlaybackTiming {
