@@ -226,13 +226,12 @@ describeWithChromium("playback against the demo site", () => {
   it("back hides the overlay first; back after the fade leaves to the browse screen on the last episode", async () => {
     await page.keyboard.press("ArrowUp");
     await page.waitForTimeout(700);
+    // Counted before the press: on a loaded machine the fade can end before the press returns.
+    const hiddenBefore = log.count("Animation value: 0.0");
     await page.keyboard.press("Escape");
     await page.waitForTimeout(100);
     expect(await page.locator(".video-player").count()).toBe(1);
-    await log.waitFor("Animation value: 0.0", {
-      times: log.count("Animation value: 0.0") + 1,
-      timeoutMs: 5_000,
-    });
+    await log.waitFor("Animation value: 0.0", { times: hiddenBefore + 1, timeoutMs: 10_000 });
     await page.keyboard.press("Escape");
     await page.locator(".video-player").waitFor({ state: "detached" });
     await expect.poll(() => page.locator(".episode-info-title").textContent()).toBe("Das Floß aus Treibholz");
@@ -245,11 +244,9 @@ describeWithChromium("playback against the demo site", () => {
       `Select on the play button to the first painted video frame, later opening: ${firstFrameMs} ms`,
     );
     await expect.poll(() => overlayTitle(page).textContent()).toBe("Das Floß aus Treibholz");
+    const hiddenBefore = log.count("Animation value: 0.0");
     await page.keyboard.press("Escape");
-    await log.waitFor("Animation value: 0.0", {
-      times: log.count("Animation value: 0.0") + 1,
-      timeoutMs: 10_000,
-    });
+    await log.waitFor("Animation value: 0.0", { times: hiddenBefore + 1, timeoutMs: 10_000 });
     await page.keyboard.press("Escape");
     await page.locator(".video-player").waitFor({ state: "detached" });
   });
