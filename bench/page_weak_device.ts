@@ -140,6 +140,7 @@ async function measureFirstScreen(browser: TestBrowser) {
     // An unmeasured load lets the host discover the seasons and warm up.
     await (await openApp(browser, host)).page.close();
     const firstScreen: number[] = [];
+    const moments: Pick<PageTiming, "domContentLoaded" | "apiStart" | "apiEnd" | "firstScreen">[] = [];
     const emptyShown: number[] = [];
     let scripts: string[] = [];
     for (let load = 0; load < loads; load++) {
@@ -148,13 +149,14 @@ async function measureFirstScreen(browser: TestBrowser) {
       await page.close();
       if (figures.firstScreen === null || figures.apiDuration === null) throw new Error("no first screen");
       firstScreen.push(figures.firstScreen - figures.apiDuration);
+      moments.push(figures);
       scripts = figures.scripts;
 
       const empty = await openEmptyPage(browser);
       emptyShown.push((await timing(empty.page)).documentShown!);
       await empty.page.close();
     }
-    return { jsBytes: await gzippedBytes(scripts), firstScreen, emptyShown };
+    return { jsBytes: await gzippedBytes(scripts), firstScreen, moments, emptyShown };
   } finally {
     await host.close();
   }
@@ -202,7 +204,9 @@ export async function run(): Promise<void> {
   }
   const browser = await launchChromium();
   try {
-    const { jsBytes, firstScreen, emptyShown } = await measureFirstScreen(browser);
+    const { jsBytes, firstScreen, moments, emptyShown } = await measureFirstScreen(browser);
+    const moment = (key: keyof (typeof moments)[number]) =>
+      ms(median(moments.map((timing) => timing[key] ?? Number.NaN)));
     const { row, floor } = await measureLongRow(browser);
     const firstScreenMs = median(firstScreen);
     const p95 = percentile(row.keyToFrame, 95);
@@ -226,6 +230,10 @@ export async function run(): Promise<void> {
         target: "<= 300 ms",
         met: firstScreenMs <= 300,
       },
+      { name: "  from navigation: entry script run (DOMContentLoaded)", value: moment("domContentLoaded") },
+      { name: "  from navigation: /api/episodes requested", value: moment("apiStart") },
+      { name: "  from navigation: /api/episodes answered", value: moment("apiEnd") },
+      { name: "  from navigation: first screen painted", value: moment("firstScreen") },
       { name: "  empty page: navigation to its first frame", value: ms(median(emptyShown)) },
       { name: "keydown to next frame, median", value: ms(median(row.keyToFrame)) },
       {

@@ -57,6 +57,11 @@ export const resetKeyTimings = `(() => {
 export interface PageTiming {
   documentShown: number | null;
   firstScreen: number | null;
+  /** The end of DOMContentLoaded, after the entry script has run. */
+  domContentLoaded: number | null;
+  /** When the /api/episodes request started and its answer's last byte arrived. */
+  apiStart: number | null;
+  apiEnd: number | null;
   /** How long the /api/episodes answer took, request start to its last byte. */
   apiDuration: number | null;
   /** The scripts whose loading finished before the first screen. */
@@ -73,6 +78,9 @@ export const readTiming = `(() => {
   return {
     documentShown: window.__bench.documentShown ?? null,
     firstScreen: firstScreen ?? null,
+    domContentLoaded: performance.getEntriesByType("navigation")[0]?.domContentLoadedEventEnd ?? null,
+    apiStart: api ? api.startTime : null,
+    apiEnd: api ? api.responseEnd : null,
     apiDuration: api ? api.responseEnd - api.startTime : null,
     scripts: resources
       .filter((entry) => firstScreen !== undefined && entry.responseEnd <= firstScreen && new URL(entry.name).pathname.endsWith(".js"))
