@@ -313,6 +313,32 @@ describe("remote keys", () => {
     expect(overlay._hideTimer).not.toBeNull();
   });
 
+  test.each([
+    {
+      case: "back",
+      hide: (overlay: VideoPlayerControlsState) => {
+        vi.advanceTimersByTime(1_000);
+        overlay._handleKeyEvent(keyDown("back"));
+      },
+    },
+    { case: "the hide timer", hide: () => vi.advanceTimersByTime(5_000) },
+  ])("$case before the start's fade has moved: the bar is reported hidden one frame later", ({ hide }) => {
+    // The first frames come late, as on a loaded machine: the fade in never moves.
+    const frames = vi.spyOn(window, "requestAnimationFrame").mockReturnValue(0);
+    const { overlay } = setUpOverlay(80);
+    frames.mockRestore();
+    hide(overlay);
+    // The guard, asked right after the key, still keeps the screen.
+    expect(overlay._mayLeave).toBe(false);
+    vi.advanceTimersByTime(20);
+    expect(overlay._mayLeave).toBe(true);
+    vi.advanceTimersByTime(6_000);
+    expect(overlay._animation).toBe(0);
+    expect(logLines().filter((line) => line.startsWith("Animation value: "))).toEqual([
+      "Animation value: 0.0",
+    ]);
+  });
+
   test("repeats and key-ups do nothing and log nothing; the tag stays the same per key", () => {
     const { controller, overlay } = overlayAt(50);
     overlay._handleKeyEvent(keyDown("arrowRight"));

@@ -55,6 +55,8 @@ export class VideoPlayerControlsState {
   readonly view = new ViewNotifier();
   #controller: PlayerController | null = null;
   #advanced = false;
+  /** The pending frame of `#fadeOut` that reports a part hidden that no fade had moved. */
+  #hiddenReport: number | null = null;
   #disposed = false;
 
   /**
@@ -86,6 +88,7 @@ export class VideoPlayerControlsState {
     console.log("Disposing VideoPlayerControls");
     if (this._hideTimer !== null) clearTimeout(this._hideTimer);
     this._hideTimer = null;
+    if (this.#hiddenReport !== null) cancelAnimationFrame(this.#hiddenReport);
     this._animationController.dispose();
     this.#controller?.removeListener(this.#onPlayerChange);
     this.view.clear();
@@ -97,7 +100,7 @@ export class VideoPlayerControlsState {
     if (this._hideTimer !== null) clearTimeout(this._hideTimer);
     this._hideTimer = setTimeout(() => {
       this._hideTimer = null;
-      this._animationController.animateTo(0);
+      this.#fadeOut();
     }, hideAfterMilliseconds);
   }
 
@@ -140,13 +143,27 @@ export class VideoPlayerControlsState {
         this.#seekBy(controller, 30);
         break;
       case "back":
-        this._animationController.animateTo(0);
+        this.#fadeOut();
         this._showTemporarily({ disabled: true });
         return;
       default:
         break;
     }
     this._showTemporarily();
+  }
+
+  /**
+   * Starts the fade towards hidden. Until the start's fade in has moved, the part is still at 0, so
+   * this fade changes nothing and gives no notice, and back could never leave the screen. The part
+   * is then reported hidden at the next frame, as a fade out ending there would be.
+   */
+  #fadeOut(): void {
+    this._animationController.animateTo(0);
+    if (this._animationController.value !== 0 || this._mayLeave || this.#hiddenReport !== null) return;
+    this.#hiddenReport = requestAnimationFrame(() => {
+      this.#hiddenReport = null;
+      if (this._animationController.value === 0) this.#onFade();
+    });
   }
 
   #changePlayState(controller: PlayerController): void {
