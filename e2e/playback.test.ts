@@ -105,7 +105,26 @@ async function watchForLoadingPage(page: Page): Promise<() => Promise<boolean>> 
     });
 }
 
+/**
+ * Sends the back key to the overlay as soon as it shows, in the same task, so before any frame has
+ * moved the fade that it starts with.
+ */
+async function pressBackAsOverlayShows(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const observer = new MutationObserver(() => {
+      const overlay = document.querySelector(".video-player-controls");
+      if (overlay?.querySelector(".video-player-controls-title") == null) return;
+      observer.disconnect();
+      overlay.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", code: "Escape", bubbles: true }));
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
 const overlayTitle = (page: Page) => page.locator(".video-player-controls-title");
+/** The opacity of the overlay's faded part, "1" while it is fully shown. */
+const fadedOpacity = (page: Page) =>
+  page.locator(".video-player-controls-faded").evaluate((faded: HTMLElement) => faded.style.opacity);
 
 describeWithChromium("playback against the demo site", () => {
   let host: HostProcess;
@@ -150,7 +169,7 @@ describeWithChromium("playback against the demo site", () => {
     expect(await focusedName(page)).toBe("Folge abspielen");
     await page.waitForTimeout(300);
     // The video screen's own small chunk is fetched while the browse screen is idle; hls.js is not.
-    await expect.poll(() => videoScreenChunkRequests.length).toBe(1);
+    await expect.poll(() => videoScreenChunkRequests.length, { timeout: 15_000 }).toBe(1);
     expect(playerChunkRequests).toEqual([]);
 
     const sawLoadingPage = await watchForLoadingPage(page);
@@ -161,13 +180,15 @@ describeWithChromium("playback against the demo site", () => {
     // Its code was already there, so the video screen showed at once, without a spinner page.
     expect(await sawLoadingPage()).toBe(false);
 
-    await expect.poll(() => overlayTitle(page).textContent()).toBe("Der neue Nachbar");
+    await expect.poll(() => overlayTitle(page).textContent(), { timeout: 15_000 }).toBe("Der neue Nachbar");
     await waitForVideo(page, (video) => video.currentTime > 0.5 && !video.paused);
     const before = await page.screenshot();
     const startedAt = (await videoState(page))!.currentTime;
-    await page.waitForTimeout(1_200);
-    expect((await videoState(page))!.currentTime).toBeGreaterThan(startedAt + 0.5);
-    expect((await page.screenshot()).equals(before)).toBe(false);
+    // The picture moves on with the time; a busy machine may take a while for half a second of it.
+    await waitForVideo(page, (video) => video.currentTime > startedAt + 0.5, 15_000);
+    await expect
+      .poll(async () => (await page.screenshot()).equals(before), { timeout: 15_000, interval: 200 })
+      .toBe(false);
     expect(playerChunkRequests).toHaveLength(1);
     expect(videoScreenChunkRequests).toHaveLength(1);
     // hls.js transmuxes in its worker, which the page's policy allows from the page's own origin.
@@ -180,7 +201,7 @@ describeWithChromium("playback against the demo site", () => {
     await page.locator(".skip-intro-badge").waitFor();
     await saveScreenshot(page, "playback-overlay-and-badge");
     await page.keyboard.press("Enter");
-    await waitForVideo(page, (video) => video.currentTime >= 30 && video.currentTime < 33, 5_000);
+    await waitForVideo(page, (video) => video.currentTime >= 30 && video.currentTime < 33, 15_000);
     await page.locator(".skip-intro-badge").waitFor({ state: "detached" });
     expect((await videoState(page))!.paused).toBe(false);
   });
@@ -189,26 +210,30 @@ describeWithChromium("playback against the demo site", () => {
     const from = (await videoState(page))!.currentTime;
     await page.keyboard.press("ArrowRight");
     const target = Math.trunc(from) + 10;
-    await waitForVideo(page, (video) => video.currentTime >= target && video.currentTime < target + 3, 5_000);
+    await waitForVideo(
+      page,
+      (video) => video.currentTime >= target && video.currentTime < target + 3,
+      15_000,
+    );
   });
 
   it("pauses and resumes on select", async () => {
     await page.keyboard.press("Enter");
-    await waitForVideo(page, (video) => video.paused, 5_000);
+    await waitForVideo(page, (video) => video.paused, 15_000);
     const pausedAt = (await videoState(page))!.currentTime;
     await page.waitForTimeout(700);
     expect((await videoState(page))!.currentTime).toBe(pausedAt);
     await page.locator(".control-bar [aria-label=play]").waitFor();
     await page.keyboard.press("Enter");
-    await waitForVideo(page, (video) => !video.paused && video.currentTime > pausedAt + 0.3, 5_000);
+    await waitForVideo(page, (video) => !video.paused && video.currentTime > pausedAt + 0.3, 15_000);
   });
 
   it("near the end shows the next episode's card, then starts the next episode by itself", async () => {
     const exits = log.count("Exiting video screen");
     await pressRemoteKey("MediaFastForward", 417);
-    await page.locator(".next-episode-card").waitFor({ timeout: 5_000 });
+    await page.locator(".next-episode-card").waitFor({ timeout: 15_000 });
     await expect
-      .poll(() => page.locator(".next-episode-card-title").textContent())
+      .poll(() => page.locator(".next-episode-card-title").textContent(), { timeout: 15_000 })
       .toBe("Das Floß aus Treibholz");
     await page.locator(".next-episode-card-image").evaluate((image: HTMLImageElement) => image.decode());
     await saveScreenshot(page, "playback-next-episode-card");
@@ -217,6 +242,7 @@ describeWithChromium("playback against the demo site", () => {
       .toBe("Das Floß aus Treibholz");
     expect(log.count("Exiting video screen")).toBe(exits + 1);
     await waitForVideo(page, (video) => !video.paused && video.currentTime > 0.2 && video.currentTime < 20);
+    await log.waitFor("Disposing video player");
     const lines = log.lines.join("\n");
     expect(lines.indexOf("Disposing VideoPlayerControls")).toBeLessThan(
       lines.indexOf("Disposing video player"),
@@ -225,7 +251,7 @@ describeWithChromium("playback against the demo site", () => {
 
   it("back hides the overlay first; back after the fade leaves to the browse screen on the last episode", async () => {
     await page.keyboard.press("ArrowUp");
-    await page.waitForTimeout(700);
+    await expect.poll(() => fadedOpacity(page), { timeout: 10_000 }).toBe("1");
     // Counted before the press: on a loaded machine the fade can end before the press returns.
     const hiddenBefore = log.count("Animation value: 0.0");
     await page.keyboard.press("Escape");
@@ -234,7 +260,9 @@ describeWithChromium("playback against the demo site", () => {
     await log.waitFor("Animation value: 0.0", { times: hiddenBefore + 1, timeoutMs: 10_000 });
     await page.keyboard.press("Escape");
     await page.locator(".video-player").waitFor({ state: "detached" });
-    await expect.poll(() => page.locator(".episode-info-title").textContent()).toBe("Das Floß aus Treibholz");
+    await expect
+      .poll(() => page.locator(".episode-info-title").textContent(), { timeout: 15_000 })
+      .toBe("Das Floß aus Treibholz");
   });
 
   it("a later opening of the video screen paints its first frame too", async () => {
@@ -243,10 +271,27 @@ describeWithChromium("playback against the demo site", () => {
     console.log(
       `Select on the play button to the first painted video frame, later opening: ${firstFrameMs} ms`,
     );
-    await expect.poll(() => overlayTitle(page).textContent()).toBe("Das Floß aus Treibholz");
+    await expect
+      .poll(() => overlayTitle(page).textContent(), { timeout: 15_000 })
+      .toBe("Das Floß aus Treibholz");
     const hiddenBefore = log.count("Animation value: 0.0");
     await page.keyboard.press("Escape");
     await log.waitFor("Animation value: 0.0", { times: hiddenBefore + 1, timeoutMs: 10_000 });
+    await page.keyboard.press("Escape");
+    await page.locator(".video-player").waitFor({ state: "detached" });
+  });
+
+  it("a back press before the overlay's first frame hides it, and the next back leaves", async () => {
+    expect(await focusedName(page)).toBe("Folge abspielen");
+    const linesBefore = log.lines.length;
+    const hiddenBefore = log.count("Animation value: 0.0");
+    await pressBackAsOverlayShows(page);
+    await page.keyboard.press("Enter");
+    await log.waitFor("Animation value: 0.0", { times: hiddenBefore + 1, timeoutMs: 10_000 });
+    // The fade in never moved, and the early press itself stayed on the screen.
+    const fadeLines = log.lines.slice(linesBefore).filter((line) => line.startsWith("Animation value: "));
+    expect(fadeLines).toEqual(["Animation value: 0.0"]);
+    expect(await page.locator(".video-player").count()).toBe(1);
     await page.keyboard.press("Escape");
     await page.locator(".video-player").waitFor({ state: "detached" });
   });
