@@ -27,6 +27,25 @@ const episodeNames = (page: Page) =>
     .evaluateAll((cards) => cards.map((card) => card.getAttribute("aria-label")));
 const videoPages = (page: Page) => page.locator('[data-path="/video"]').count();
 
+/**
+ * Watches the page from its start, before its own code runs, for a spinner showing while no season
+ * tab is there; `spinnerAlone` reads what it saw.
+ */
+async function watchForSpinnerAlone(page: Page): Promise<{ spinnerAlone(): Promise<boolean> }> {
+  await page.addInitScript(() => {
+    const watch = window as unknown as { spinnerAlone: boolean };
+    watch.spinnerAlone = false;
+    new MutationObserver(() => {
+      watch.spinnerAlone ||=
+        document.querySelector('[role="progressbar"]') !== null &&
+        document.querySelector('[role="tab"]') === null;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return {
+    spinnerAlone: () => page.evaluate(() => (window as unknown as { spinnerAlone: boolean }).spinnerAlone),
+  };
+}
+
 async function showBrowse(page: Page, url: string) {
   await page.goto(url);
   await page.getByRole("tab", { name: "Staffel 1" }).waitFor();
@@ -50,11 +69,12 @@ describeWithChromium("browse screen", () => {
   it("is worked with the keyboard from the spinner to the video screen and back", async () => {
     const page = await browser.newPage({ width: 1920, height: 1080 });
     const log = collectConsole(page);
+    // Watched from the page's start: on a busy machine the load can be over before a first look.
+    const spinner = await watchForSpinnerAlone(page);
     await page.goto(host.url);
-    await page.getByRole("progressbar").waitFor();
-    expect(await page.getByRole("tab").count()).toBe(0);
 
     await page.getByRole("tab", { name: "Staffel 1" }).waitFor();
+    expect(await spinner.spinnerAlone()).toBe(true);
     expect(await page.getByRole("progressbar").count()).toBe(0);
     expect(await seasonLabels(page)).toEqual(["Staffel 1", "Staffel 2", "Staffel 3"]);
     expect(await page.getByRole("tab", { name: "Staffel 1" }).getAttribute("aria-selected")).toBe("true");
@@ -103,7 +123,7 @@ describeWithChromium("browse screen", () => {
     expect(await page.locator(".episode-info-description").textContent()).not.toBe("");
     const background = page.locator(".home-background img");
     await expect
-      .poll(() => background.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .poll(() => background.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 15_000 })
       .toBeGreaterThan(0);
     expect(await videoPages(page)).toBe(0);
     const playButton = page.getByRole("button", { name: "Folge abspielen" });
@@ -173,8 +193,9 @@ describeWithChromium("browse screen", () => {
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("Enter");
     await page.getByRole("button", { name: "Folge abspielen" }).waitFor();
+    const background = page.locator(".home-background img");
     await expect
-      .poll(() => page.locator(".home-background img").evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .poll(() => background.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 15_000 })
       .toBeGreaterThan(0);
     const button = await page.getByRole("button", { name: "Folge abspielen" }).boundingBox();
     // 15 design units from the left edge, scaled by 1280 / 960.

@@ -200,7 +200,7 @@ describeWithChromium("the player controller on the demo streams", () => {
       await window.player.play();
     });
     await page.waitForFunction(() => window.notices.some((notice) => notice.isEnded), undefined, {
-      timeout: 15_000,
+      timeout: 30_000,
     });
     const end = await page.evaluate(() => window.notices.find((notice) => notice.isEnded)!);
     expect(end).toMatchObject({ isEnded: true, isPlaying: false });

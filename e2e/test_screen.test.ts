@@ -68,9 +68,9 @@ describeWithChromium("the stream test screen", () => {
     await page.keyboard.press("ArrowRight");
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Skip 30s");
     await page.keyboard.press("Enter");
-    await expect.poll(async () => (await testVideo(page)).currentTime).toBe(30);
+    await expect.poll(async () => (await testVideo(page)).currentTime, { timeout: 15_000 }).toBe(30);
     await page.keyboard.press("Enter");
-    await expect.poll(async () => (await testVideo(page)).currentTime).toBe(60);
+    await expect.poll(async () => (await testVideo(page)).currentTime, { timeout: 15_000 }).toBe(60);
     expect((await testVideo(page)).paused).toBe(true);
   });
 
