@@ -22,6 +22,14 @@ const starts = 6;
 /** The first three episodes of the first season play the three demo streams. */
 const episodeCount = 3;
 const targetMs = 1000;
+const firstFrameTimeoutMs = 30_000;
+
+/** What the video screen shows, for a start that never reached its first frame. */
+const videoState = `(() => {
+  const video = document.querySelector(".video-player video");
+  if (video === null) return "no video element; focus on " + (document.activeElement?.className || "nothing");
+  return JSON.stringify({ readyState: video.readyState, currentTime: video.currentTime, paused: video.paused, error: video.error?.message ?? null });
+})()`;
 
 async function startPlayback(browser: TestBrowser, host: HostProcess, rate: number, episode: number) {
   const page: Page = await browser.newPage({ width: 1920, height: 1080 });
@@ -42,7 +50,14 @@ async function startPlayback(browser: TestBrowser, host: HostProcess, rate: numb
     await page.waitForTimeout(300);
     await page.evaluate(playbackProbe);
     await page.keyboard.press("Enter");
-    await signals.waitFor("first-frame");
+    try {
+      await signals.waitFor("first-frame", 1, firstFrameTimeoutMs);
+    } catch {
+      console.log(
+        `No first frame within ${firstFrameTimeoutMs} ms; the page shows: ${await page.evaluate(videoState)}`,
+      );
+      return undefined;
+    }
     return (await page.evaluate("window.__bench.playback")) as PlaybackTiming;
   } finally {
     await page.close();
@@ -69,12 +84,19 @@ export async function run(): Promise<void> {
     await startPlayback(browser, host, 1, 0);
     const figures: Figure[] = [];
     for (const rate of rates) {
-      const timings: PlaybackTiming[] = [];
-      for (let start = 0; start < starts; start++) {
-        timings.push(await startPlayback(browser, host, rate, start % episodeCount));
-      }
-      const firstFrame = median(timings.map((timing) => timing.firstFrame));
       const label = rate === 1 ? "no throttling" : `CPU throttled ${rate}x`;
+      const timings: PlaybackTiming[] = [];
+      let failed = 0;
+      for (let start = 0; start < starts; start++) {
+        const timing = await startPlayback(browser, host, rate, start % episodeCount);
+        if (timing === undefined) failed++;
+        else timings.push(timing);
+      }
+      // A start without a first frame counts as endless.
+      const firstFrame = median([
+        ...timings.map((timing) => timing.firstFrame),
+        ...Array<number>(failed).fill(Number.POSITIVE_INFINITY),
+      ]);
       figures.push(
         rate === 1
           ? {
@@ -89,6 +111,10 @@ export async function run(): Promise<void> {
         { name: `  stream lookup answered`, value: medianOf(timings.map((timing) => timing.lookup)) },
         { name: `  player code loaded`, value: medianOf(timings.map((timing) => timing.playerCode)) },
         { name: `  first segment loaded`, value: medianOf(timings.map((timing) => timing.firstSegment)) },
+        {
+          name: `  starts without a first frame in ${firstFrameTimeoutMs / 1000} s`,
+          value: `${failed} of ${starts}`,
+        },
       );
     }
     console.log(

@@ -8,8 +8,8 @@ export interface Figure {
   met?: boolean;
 }
 
-/** Formats milliseconds with one decimal. */
-export const ms = (value: number): string => `${value.toFixed(1)} ms`;
+/** Formats milliseconds with one decimal; a time that never ended reads "never". */
+export const ms = (value: number): string => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : "never");
 
 /**
  * Prints the figures as a table and, below it, one line per missed target, so a shortfall reads

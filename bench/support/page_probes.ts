@@ -149,26 +149,30 @@ export const playbackProbe = `(() => {
     window.__bench.playback = timing;
     console.debug("__bench:first-frame");
   };
-  {
-    const start = () => {
-      const video = document.querySelector(".video-player video");
-      if (video === null) return false;
-      video.requestVideoFrameCallback((_now, frame) =>
-        resolve({
-          firstFrame: frame.presentationTime - pressedAt,
-          screenCode: loadedAt((path) => /\\/assets\\/video_screen-[^/]*\\.js$/.test(path)),
-          lookupStarted: startedAt((path) => path.startsWith("/api/stream/")),
-          lookup: loadedAt((path) => path.startsWith("/api/stream/")),
-          playerCode: loadedAt((path) => /\\/assets\\/hls-[^/]*\\.js$/.test(path)),
-          firstSegment: loadedAt((path) => path.endsWith(".ts")),
-        }),
-      );
-      return true;
-    };
-    if (start()) return;
-    const observer = new MutationObserver(() => start() && observer.disconnect());
-    observer.observe(document.body, { childList: true, subtree: true });
-  }
+  // Watches every video element the screen shows, in case the first is replaced before it plays.
+  const watched = new Set();
+  let done = false;
+  const watch = () => {
+    const video = document.querySelector(".video-player video");
+    if (video === null || watched.has(video)) return;
+    watched.add(video);
+    video.requestVideoFrameCallback((_now, frame) => {
+      if (done) return;
+      done = true;
+      observer.disconnect();
+      resolve({
+        firstFrame: frame.presentationTime - pressedAt,
+        screenCode: loadedAt((path) => /\\/assets\\/video_screen-[^/]*\\.js$/.test(path)),
+        lookupStarted: startedAt((path) => path.startsWith("/api/stream/")),
+        lookup: loadedAt((path) => path.startsWith("/api/stream/")),
+        playerCode: loadedAt((path) => /\\/assets\\/hls-[^/]*\\.js$/.test(path)),
+        firstSegment: loadedAt((path) => path.endsWith(".ts")),
+      });
+    });
+  };
+  const observer = new MutationObserver(watch);
+  observer.observe(document.body, { childList: true, subtree: true });
+  watch();
 })()`;
 
 export interface PlaybackTiming {

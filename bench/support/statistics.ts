@@ -10,6 +10,8 @@ export function percentile(values: readonly number[], p: number): number {
   const rank = (p / 100) * (sorted.length - 1);
   const low = Math.floor(rank);
   const high = Math.ceil(rank);
+  // Equal neighbours (infinities included) need no interpolation.
+  if (sorted[low] === sorted[high]) return sorted[low]!;
   return sorted[low]! + (sorted[high]! - sorted[low]!) * (rank - low);
 }
 
