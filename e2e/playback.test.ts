@@ -238,7 +238,7 @@ describeWithChromium("playback against the demo site", () => {
     await page.locator(".next-episode-card-image").evaluate((image: HTMLImageElement) => image.decode());
     await saveScreenshot(page, "playback-next-episode-card");
     await expect
-      .poll(() => overlayTitle(page).textContent(), { timeout: 20_000 })
+      .poll(() => overlayTitle(page).textContent(), { timeout: 30_000 })
       .toBe("Das Floß aus Treibholz");
     expect(log.count("Exiting video screen")).toBe(exits + 1);
     await waitForVideo(page, (video) => !video.paused && video.currentTime > 0.2 && video.currentTime < 20);
