@@ -18,6 +18,7 @@ import { episodes, EpisodesProvider } from "./providers/episodes_provider.js";
 import { createHostServer, listen } from "./server/host_server.js";
 import { errorText } from "./server/json_answer.js";
 import { startUp } from "./start_up.js";
+import { sharedHttpClient } from "./utils/shared_http_client.js";
 
 /** The package's root, from this module's place in it (src/host or dist/host). */
 const packageRoot = fileURLToPath(new URL("../../", import.meta.url));
@@ -63,6 +64,10 @@ async function run(config: HostConfig): Promise<void> {
     console.log(`Demo site on ${demo.siteConfig.siteUrl}, streams on ${demo.mediaOrigin}`);
   }
   Storage.setDocumentsDirectory(() => config.documentsDir);
+  // Ready before the first catalogue load: the store opened (a broken one fails start-up at once)
+  // and the connection to the site being made, so the load spends its time on requests only.
+  sharedHttpClient.preconnect(site.siteUrl);
+  await Storage.getDb();
 
   const catalogue = new EpisodesProvider(() => episodes(site.siteUrl));
   const server = createHostServer({

@@ -12,6 +12,8 @@ const noApplicationProtocol = "ERR_SSL_TLSV1_ALERT_NO_APPLICATION_PROTOCOL";
  */
 export class Http2SessionPool {
   readonly #sessions = new Map<string, Promise<PooledSession | null>>();
+  /** Attempts started by `preconnect`; a request that joined one that failed connects anew. */
+  readonly #preconnects = new WeakSet<Promise<PooledSession | null>>();
 
   constructor(
     private readonly idleTimeoutMs: number,
@@ -25,12 +27,31 @@ export class Http2SessionPool {
    */
   async request(url: URL, headers: OutgoingHttpHeaders): Promise<ClientHttp2Stream | null> {
     for (;;) {
-      const pooled = await this.#acquire(url);
+      const attempt = this.#acquire(url);
+      let pooled: PooledSession | null;
+      try {
+        pooled = await attempt;
+      } catch (error) {
+        // The failed attempt is forgotten, so the next turn starts one of this request's own.
+        if (this.#preconnects.has(attempt)) continue;
+        throw error;
+      }
       if (pooled === null) return null;
       // A session can end between the connection attempt and this turn; take a fresh one then.
       if (pooled.usable) return pooled.request(url, headers);
       this.#drop(pooled);
     }
+  }
+
+  /**
+   * Starts the connection to `url`'s host ahead of the first request, unless one is open or being
+   * made. Its failure is ignored: the next request then connects as usual.
+   */
+  preconnect(url: URL): void {
+    if (this.#sessions.has(url.host)) return;
+    const attempt = this.#acquire(url);
+    this.#preconnects.add(attempt);
+    attempt.catch(() => {});
   }
 
   #acquire(url: URL): Promise<PooledSession | null> {

@@ -238,6 +238,39 @@ describe("HTTP/2 sessions", () => {
     expect(server.connectionCount).toBe(1);
   });
 
+  test("a preconnect opens the one connection that later requests use, without a request", async () => {
+    const server = await serve("h2");
+    const client = new HttpClient();
+    const before = seen.length;
+    client.preconnect(`${server.origin}/ignored`);
+    await waitUntil(() => server.connectionCount === 1);
+    client.preconnect(server.origin);
+    const answers = await Promise.all([1, 2].map((n) => client.get(`${server.origin}/p${n}`, "text")));
+    expect(answers.map((answer) => answer.data)).toEqual(["hello /p1", "hello /p2"]);
+    expect(seen.slice(before).map((request) => request.path)).toEqual(["/p1", "/p2"]);
+    expect(server.connectionCount).toBe(1);
+  });
+
+  test("a failed preconnect is silent; a request that joined it connects again itself", async () => {
+    let accepted = 0;
+    const server = tls.createServer({ ...certificate, ALPNProtocols: ["h2"] }, (socket) => {
+      accepted++;
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const client = new HttpClient();
+      client.preconnect(origin);
+      await expect(client.get(`${origin}/one`)).rejects.toMatchObject({ name: "HttpTransportError" });
+      expect(accepted).toBe(2);
+      client.preconnect("not an address");
+      client.preconnect("http://127.0.0.1:1/");
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
   test("parallel first requests beyond the server's stream limit wait for a free stream instead of being refused", async () => {
     const server = await startLoopbackServer("h2", certificate, routes, { maxConcurrentStreams: 2 });
     servers.push(server);

@@ -68,6 +68,21 @@ export class HttpClient {
     this.#http2 = new Http2SessionPool(this.options.sessionIdleTimeoutMs, defaultSecurityContext);
   }
 
+  /**
+   * Opens the HTTP/2 connection to the origin of the https address `url` without sending a request,
+   * so the first request finds it ready. Silent: a bad address or a failed connection changes
+   * nothing (the first request connects itself); the idle close applies as to any connection.
+   */
+  preconnect(url: string): void {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return;
+    }
+    if (parsed.protocol === "https:") this.#http2.preconnect(parsed);
+  }
+
   get(url: string, kind: "text"): Promise<HttpResponse<string | null>>;
   get(url: string, kind?: ResultKind): Promise<HttpResponse<JsonValue>>;
   async get(url: string, kind: ResultKind = "any"): Promise<HttpResponse<JsonValue>> {
@@ -179,9 +194,10 @@ let shared: HttpClient | undefined;
 export const sharedHttpClient = {
   get: ((url: string, kind?: ResultKind) =>
     (shared ??= new HttpClient()).get(url, kind)) as HttpClient["get"],
+  preconnect: (url: string): void => (shared ??= new HttpClient()).preconnect(url),
 };
 
-/** The shared client once a request has made it; undefined before the first request. */
+/** The shared client once a request or a preconnect has made it; undefined before. */
 export function createdSharedHttpClient(): HttpClient | undefined {
   return shared;
 }
