@@ -12,6 +12,7 @@ import {
   mediaGeneratorAnswer,
   seasonId,
   seasonListPage,
+  seasonListPath,
   seasonPage,
   seasonPath,
   streamLookup,
@@ -93,7 +94,7 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
     { cert: certificates.certPem, key: certificates.keyPem, allowHTTP1: true },
     (request, response) => {
       void respond(request, response, options.delayMs, () =>
-        answerSite(request, { seasons, siteUrl, mediaOrigin, assetsDir: options.assetsDir }),
+        answerSite(request, { seasons, siteUrl, mediaOrigin, assetsDir: options.assetsDir, ready }),
       );
     },
   );
@@ -103,7 +104,9 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
     sessions.add(session);
     session.on("close", () => sessions.delete(session));
   });
+  let ready = new Map<string, Answer>();
   siteUrl = `https://127.0.0.1:${await listen(site)}`;
+  ready = catalogueAnswers(seasons, siteUrl);
 
   const testAddress =
     `${siteUrl}/services/MediaGenerator/${testVideoId}?arcStage=staging&accountOverride=intl.brookvale.example` +
@@ -166,6 +169,8 @@ async function respond(
 
 interface SiteState {
   seasons: readonly DemoSeason[];
+  /** The answers that depend only on the catalogue, by path, made once. */
+  ready: ReadonlyMap<string, Answer>;
   siteUrl: string;
   mediaOrigin: string;
   assetsDir: string;
@@ -179,8 +184,10 @@ async function answerSite(request: DemoRequest, state: SiteState): Promise<Answe
   const url = new URL(request.url ?? "/", "https://demo.invalid");
   const path = url.pathname;
   const { seasons } = state;
+  const ready = state.ready.get(path);
+  if (ready) return ready;
 
-  if (path === "/seasons/brook-vale") return html(seasonListPage(seasons));
+  if (path === seasonListPath) return html(seasonListPage(seasons));
 
   const season = seasons.find((candidate) => seasonPath(candidate) === path);
   if (season) return html(seasonPage(season, seasons));
@@ -213,6 +220,23 @@ async function answerSite(request: DemoRequest, state: SiteState): Promise<Answe
     return { status: 200, type: "image/jpeg", body, headers: { "cache-control": "public, max-age=86400" } };
   }
   return notFound();
+}
+
+/**
+ * The season-list page, the season pages and the episode lists, made before the first request so
+ * that the demo's own work, which shares the host's event loop, stays out of the host's timings.
+ * Each is the answer `answerSite` gives for its path; any other spelling of a path is still found
+ * there.
+ */
+function catalogueAnswers(seasons: readonly DemoSeason[], siteUrl: string): Map<string, Answer> {
+  const answers = new Map<string, Answer>([[seasonListPath, html(seasonListPage(seasons))]]);
+  for (const season of seasons) {
+    // The first season with a path or an id answers, as in `answerSite`.
+    if (!answers.has(seasonPath(season))) answers.set(seasonPath(season), html(seasonPage(season, seasons)));
+    const listPath = `/api/context/${encodeURIComponent(seasonId(season))}/episode/1/30/ascending`;
+    if (!answers.has(listPath)) answers.set(listPath, json(episodeList(season, siteUrl)));
+  }
+  return answers;
 }
 
 function findEpisode(seasons: readonly DemoSeason[], mgid: string | undefined): DemoEpisode | undefined {
