@@ -1,3 +1,4 @@
+import "./start_catalogue_request.js";
 import { Provider } from "jotai";
 import { createStore } from "jotai/vanilla";
 import { createRoot } from "react-dom/client";

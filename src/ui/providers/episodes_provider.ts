@@ -1,15 +1,18 @@
 import { atom } from "jotai";
 import type { Episodes } from "../../models/episode_model.js";
 import { loadingValue, type AsyncValue } from "./async_value.js";
-import { fetchCatalogue } from "./fetch_catalogue.js";
+import { takeCatalogueRequest } from "./early_catalogue_request.js";
 
 /** Where the catalogue comes from. */
 export interface CatalogueSource {
   load(): Promise<readonly Episodes[]>;
 }
 
-/** The catalogue's source: the host's API by default. Tests may set another source. */
-export const catalogueSourceAtom = atom<CatalogueSource>({ load: () => fetchCatalogue() });
+/**
+ * The catalogue's source: the host's API by default, where the page's first load takes the request
+ * that the entry module started early. Tests may set another source.
+ */
+export const catalogueSourceAtom = atom<CatalogueSource>({ load: () => takeCatalogueRequest() });
 catalogueSourceAtom.debugLabel = "catalogueSourceAtom";
 
 const catalogueStateAtom = atom<AsyncValue<readonly Episodes[]>>(loadingValue);

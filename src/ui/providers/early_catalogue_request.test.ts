@@ -1,0 +1,33 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { catalogue } from "../test_support/catalogue_fixture.js";
+import { startCatalogueRequest, takeCatalogueRequest } from "./early_catalogue_request.js";
+
+let requests = 0;
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  server = createServer((_request, response) => {
+    requests++;
+    response.writeHead(200, { "content-type": "application/json" });
+    // One season more with every answer, so that the test tells the answers apart.
+    response.end(JSON.stringify(catalogue(...Array<number>(requests).fill(1))));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+it("the first load takes the request started early; later loads ask again", async () => {
+  startCatalogueRequest(base);
+  startCatalogueRequest(base);
+  const first = await takeCatalogueRequest(base);
+  expect(requests).toBe(1);
+  expect(first).toHaveLength(1);
+  const second = await takeCatalogueRequest(base);
+  expect(requests).toBe(2);
+  expect(second).toHaveLength(2);
+});
