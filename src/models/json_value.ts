@@ -20,7 +20,44 @@ function parseNumber(text: string): number | LosslessNumber {
 
 /** Parses JSON text; throws a `SyntaxError` on malformed text. */
 export function parseJson(text: string): JsonValue {
-  return parse(text, null, parseNumber) as JsonValue;
+  const plain = plainParse(text);
+  return plain === undefined ? (parse(text, null, parseNumber) as JsonValue) : plain.value;
+}
+
+/** The string literals of JSON text; in valid text, matches from the start align with its tokens. */
+const stringLiteral = /"[^"\\]*(?:\\.[^"\\]*)*"/g;
+/** Outside the strings: a fraction, an exponent, or an integer too long to be surely exact. */
+const inexactNumber = /[0-9][.eE]|[0-9]{16}/;
+
+/**
+ * The built-in parser, much cheaper on cold code, wherever its result equals the lossless one:
+ * valid text whose numbers are all integers of at most 15 digits and whose objects repeat no key
+ * (the lossless parse refuses or merges repeated keys). Undefined otherwise, also for invalid text,
+ * so that the lossless parse reports the error.
+ */
+function plainParse(text: string): { value: JsonValue } | undefined {
+  try {
+    const value = JSON.parse(text) as JsonValue;
+    const outsideStrings = text.replace(stringLiteral, "");
+    if (inexactNumber.test(outsideStrings)) return undefined;
+    // Each colon outside the strings starts one member; fewer keys in the value means a repeated key.
+    const members = outsideStrings.split(":").length - 1;
+    return keyCount(value) === members ? { value } : undefined;
+  } catch {
+    // Invalid text, or too deep a value for the count: the lossless parse decides.
+    return undefined;
+  }
+}
+
+function keyCount(value: JsonValue): number {
+  if (typeof value !== "object" || value === null) return 0;
+  let count = 0;
+  if (Array.isArray(value)) {
+    for (const item of value) count += keyCount(item);
+  } else {
+    for (const [, member] of Object.entries(value)) count += 1 + keyCount(member);
+  }
+  return count;
 }
 
 /** Writes a value as compact JSON text, keeping `LosslessNumber` literals as they were read. */
