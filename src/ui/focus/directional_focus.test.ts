@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { installDirectionalFocus, nearestInDirection } from "./directional_focus.js";
+import { installDirectionalFocus, nearestInDirection, nextFocus } from "./directional_focus.js";
 
 type Rect = [left: number, top: number, width: number, height: number];
 
@@ -92,5 +92,40 @@ describe("installDirectionalFocus", () => {
     elements.s1!.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowDown", bubbles: true }));
     expect(document.activeElement).toBe(elements.e2);
     remove();
+  });
+});
+
+describe("nextFocus", () => {
+  /** The browse layout with the cards of each row inside a row element of their own. */
+  function rows() {
+    const elements = layout(browse);
+    const row = (...names: string[]) => {
+      const element = document.createElement("div");
+      element.append(...names.map((name) => elements[name]!));
+      document.body.append(element);
+    };
+    row("s1", "s2", "s3");
+    row("e1", "e2", "e3", "e4");
+    return elements;
+  }
+
+  it.each([
+    ["e2", "right", "e3"],
+    ["e3", "left", "e2"],
+    ["s1", "right", "s2"],
+    ["s3", "right", "e3"],
+    ["e4", "right", undefined],
+    ["s2", "down", "e1"],
+    ["e1", "up", "s1"],
+  ] as const)("from %s going %s reaches %s, as among all elements", (from, direction, expected) => {
+    const elements = rows();
+    expect(nextFocus(elements[from]!, direction)?.textContent).toBe(expected);
+  });
+
+  it("looks beyond the row when the row's nearest candidate does not touch", () => {
+    const elements = rows();
+    place(elements.e2!, [700, 415, 200, 125]);
+    const between = layout({ between: [215, 430, 100, 40] }).between!;
+    expect(nextFocus(elements.e1!, "right")).toBe(between);
   });
 });

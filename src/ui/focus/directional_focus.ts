@@ -26,12 +26,27 @@ interface Box {
 
 /** The focusable elements under `root` that can take the focus now: shown, not inert, not disabled. */
 export function focusableElements(root: ParentNode): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(focusableSelector)].filter((element) => {
-    if (element.closest("[inert]") !== null) return false;
-    const rect = element.getBoundingClientRect();
-    return rect.width > 0 && rect.height > 0;
-  });
+  return focusableBoxes(root).map(({ element }) => element);
 }
+
+interface Candidate {
+  element: HTMLElement;
+  box: Box;
+}
+
+// Each candidate's rect is read once: a read is cheap while the layout is clean, which it is when
+// a key arrives, but not free on a slow device.
+function focusableBoxes(root: ParentNode): Candidate[] {
+  const candidates: Candidate[] = [];
+  for (const element of root.querySelectorAll<HTMLElement>(focusableSelector)) {
+    if (element.closest("[inert]") !== null) continue;
+    const box = element.getBoundingClientRect();
+    if (box.width > 0 && box.height > 0) candidates.push({ element, box });
+  }
+  return candidates;
+}
+
+type Score = [across: 0 | 1, gap: number, offset: number];
 
 /**
  * The candidate nearest to `from` in the direction, by geometry: only candidates lying wholly on
@@ -40,22 +55,55 @@ export function focusableElements(root: ParentNode): HTMLElement[] {
  * smallest offset of the centres across it.
  */
 export function nearestInDirection(from: Box, candidates: readonly HTMLElement[], direction: Direction) {
-  let best: { element: HTMLElement; score: [number, number, number] } | undefined;
-  for (const element of candidates) {
-    const box = element.getBoundingClientRect();
-    const gap = gapAlong(from, box, direction);
-    if (gap === undefined) continue;
-    const horizontal = direction === "left" || direction === "right";
-    const overlaps = horizontal
-      ? Math.min(from.bottom, box.bottom) - Math.max(from.top, box.top) > 0
-      : Math.min(from.right, box.right) - Math.max(from.left, box.left) > 0;
-    const offset = horizontal
-      ? Math.abs((box.top + box.bottom) / 2 - (from.top + from.bottom) / 2)
-      : Math.abs((box.left + box.right) / 2 - (from.left + from.right) / 2);
-    const score: [number, number, number] = [overlaps ? 0 : 1, gap, offset];
-    if (best === undefined || compareScores(score, best.score) < 0) best = { element, score };
+  const boxes = candidates.map((element) => ({ element, box: element.getBoundingClientRect() }));
+  return nearest(from, boxes, direction)?.element;
+}
+
+function nearest(from: Box, candidates: readonly Candidate[], direction: Direction) {
+  let best: { element: HTMLElement; score: Score } | undefined;
+  for (const { element, box } of candidates) {
+    const score = scoreOf(from, box, direction);
+    if (score !== undefined && (best === undefined || compareScores(score, best.score) < 0)) {
+      best = { element, score };
+    }
   }
-  return best?.element;
+  return best;
+}
+
+function scoreOf(from: Box, box: Box, direction: Direction): Score | undefined {
+  const gap = gapAlong(from, box, direction);
+  if (gap === undefined) return undefined;
+  const horizontal = direction === "left" || direction === "right";
+  const overlaps = horizontal
+    ? Math.min(from.bottom, box.bottom) - Math.max(from.top, box.top) > 0
+    : Math.min(from.right, box.right) - Math.max(from.left, box.left) > 0;
+  const offset = horizontal
+    ? Math.abs((box.top + box.bottom) / 2 - (from.top + from.bottom) / 2)
+    : Math.abs((box.left + box.right) / 2 - (from.left + from.right) / 2);
+  return [overlaps ? 0 : 1, gap, offset];
+}
+
+/** A score nothing can beat, short of rounding: overlapping, touching and centred on `from`. */
+function unbeatable([across, gap, offset]: Score): boolean {
+  return across === 0 && gap <= edgeTolerance && offset <= edgeTolerance;
+}
+
+/**
+ * The focusable element nearest to `from` in the direction, as `nearestInDirection` finds it among
+ * all of the document's. The nearest ancestor of `from` that holds more than it (a row of cards) is
+ * searched first: a candidate there that nothing can beat (the next card) is taken without reading
+ * the geometry of the rest of the document.
+ */
+export function nextFocus(from: HTMLElement, direction: Direction): HTMLElement | undefined {
+  const fromBox = from.getBoundingClientRect();
+  const others = (root: ParentNode) => focusableBoxes(root).filter(({ element }) => !from.contains(element));
+  let group = from.parentElement;
+  while (group !== null && group.childElementCount === 1) group = group.parentElement;
+  if (group !== null) {
+    const found = nearest(fromBox, others(group), direction);
+    if (found !== undefined && unbeatable(found.score)) return found.element;
+  }
+  return nearest(fromBox, others(from.ownerDocument), direction)?.element;
 }
 
 function gapAlong(from: Box, box: Box, direction: Direction): number | undefined {
@@ -90,17 +138,9 @@ export function installDirectionalFocus(target: Window = window): () => void {
     if (direction === undefined || key.phase === "up") return;
     event.preventDefault();
     const document = target.document;
-    const candidates = focusableElements(document);
     const active = document.activeElement;
     const from = active instanceof HTMLElement && active !== document.body ? active : undefined;
-    const next =
-      from === undefined
-        ? candidates[0]
-        : nearestInDirection(
-            from.getBoundingClientRect(),
-            candidates.filter((candidate) => candidate !== from && !from.contains(candidate)),
-            direction,
-          );
+    const next = from === undefined ? focusableElements(document)[0] : nextFocus(from, direction);
     next?.focus({ preventScroll: true });
   };
   target.addEventListener("keydown", onKeyDown);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type RefObject } from "react";
+import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from "react";
 
 /** A focusable piece's handle on the browser's focus. */
 export interface FocusHandle<T extends HTMLElement> {
@@ -33,12 +33,14 @@ export function useFocusHandle<T extends HTMLElement>(options: FocusHandleOption
   const ref = useRef<T | null>(null);
   const [hasFocus, setHasFocus] = useState(false);
   const onFocusChange = useRef(options.onFocusChange);
-  useEffect(() => {
+  // A layout effect, as a passive one would cost a task of its own after every focus change.
+  useLayoutEffect(() => {
     onFocusChange.current = options.onFocusChange;
   });
   const target = options.target;
 
-  useEffect(() => {
+  // Layout effects: the focus is taken, and shown, in the frame that first shows the piece.
+  useLayoutEffect(() => {
     const element = ref.current;
     if (element === null) return;
     let focused = element.contains(document.activeElement);
@@ -63,7 +65,7 @@ export function useFocusHandle<T extends HTMLElement>(options: FocusHandleOption
   }, []);
 
   const autofocus = options.autofocus ?? false;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (autofocus && nothingFocused()) (target?.current ?? ref.current)?.focus({ preventScroll: true });
   }, [autofocus, target]);
 
