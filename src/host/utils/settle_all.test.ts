@@ -1,15 +1,6 @@
 import { expect, test } from "vitest";
 import { settleAll } from "./settle_all.js";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from "../../test_support/deferred.js";
 
 test("yields the results in the given order whatever order they arrive in", async () => {
   const tasks = [deferred<string>(), deferred<string>(), deferred<string>()];

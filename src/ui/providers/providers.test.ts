@@ -6,16 +6,7 @@ import { catalogueSourceAtom, episodesProvider } from "./episodes_provider.js";
 import { NextEpisodeFamily, nextEpisode, nextEpisodeProvider } from "./next_episode_provider.js";
 import { selectedEpisodeProvider } from "./selected_episode_provider.js";
 import { selectedSeasonNotifierProvider } from "./selected_season_provider.js";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from "../../test_support/deferred.js";
 
 /** A store whose catalogue source counts its loads and answers with `entries`. */
 function storeWith(entries: Episodes[]) {

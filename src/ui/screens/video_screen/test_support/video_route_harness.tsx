@@ -9,22 +9,7 @@ import { Router, type RouteDefinition } from "../../../router/router.js";
 import { RouterView } from "../../../router/router_view.js";
 import { VideoPlayerServicesContext, type VideoPlayerServices } from "../video_player_services.js";
 import { VideoScreen } from "../video_screen.js";
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, type Deferred } from "../../../../test_support/deferred.js";
 
 /**
  * Stream lookups that the test answers one by one, and fake players of a fixed length. The
