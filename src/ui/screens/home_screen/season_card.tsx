@@ -1,8 +1,8 @@
 import { useAtomValue, useSetAtom } from "jotai";
-import { useLayoutEffect, type KeyboardEvent } from "react";
+import type { KeyboardEvent } from "react";
 import type { Season } from "../../../models/season_model.js";
 import { scrollIntoRow } from "../../focus/scroll_into_row.js";
-import { nothingFocused, useFocusHandle } from "../../focus/use_focus_handle.js";
+import { useFocusHandle } from "../../focus/use_focus_handle.js";
 import { isKeyDown, toRemoteKeyEvent } from "../../keys/remote_key_event.js";
 import { selectedSeasonNotifierProvider } from "../../providers/selected_season_provider.js";
 
@@ -17,12 +17,6 @@ export function SeasonCard({ season }: { season: Season }) {
   const selected = useAtomValue(selectedSeasonNotifierProvider)?.season.equals(season) ?? false;
   const selectSeason = useSetAtom(selectedSeasonNotifierProvider);
   const focus = useFocusHandle<HTMLDivElement>({ autofocus: true });
-  // Takes the focus before the first paint rather than in the handle's later effect: the row's
-  // first card then holds the focus in the first frame that shows it, and before any episode card
-  // could ask for it.
-  useLayoutEffect(() => {
-    if (nothingFocused()) focus.ref.current?.focus({ preventScroll: true });
-  }, [focus.ref]);
   const label = `Staffel ${season.number}`;
 
   const onKeyDown = (event: KeyboardEvent) => {
