@@ -1,29 +1,11 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { Season } from "../../models/season_model.js";
-import { startUp } from "../start_up.js";
-import { startFixtureSite, type FixturePage, type FixtureSite } from "../test_support/fixture_site.js";
-import { createTestCa, type CertificateAndKey } from "../test_support/test_ca.js";
+import type { FixturePage } from "../test_support/fixture_site.js";
+import { trustedFixtureSites } from "../test_support/trusted_fixture_sites.js";
 import { HttpStatusError } from "../utils/http_errors.js";
 import { episodeListAddress, fetchEpisodes, fetchEpisodesForSeason } from "./episode_lists.js";
 
-let certificate: CertificateAndKey;
-let dir: string;
-const sites: FixtureSite[] = [];
-
-beforeAll(async () => {
-  const ca = await createTestCa();
-  certificate = await ca.issue();
-  dir = await mkdtemp(join(tmpdir(), "brookvale-episodes-"));
-  await startUp({ extraCaFiles: [await ca.writeCertFile(dir)] });
-});
-
-afterAll(async () => {
-  await Promise.all(sites.map((site) => site.close()));
-  await rm(dir, { recursive: true, force: true });
-});
+const site = trustedFixtureSites();
 
 const season = (n: number) =>
   Season.fromUrl({
@@ -47,12 +29,6 @@ const json = (value: unknown): FixturePage => ({
   body: JSON.stringify(value),
   contentType: "application/json",
 });
-
-async function site(pages: Record<string, FixturePage>): Promise<FixtureSite> {
-  const started = await startFixtureSite(certificate, pages);
-  sites.push(started);
-  return started;
-}
 
 describe("fetchEpisodesForSeason", () => {
   test("keeps episodes whose lock mark is absent or null and drops every other mark", async () => {
