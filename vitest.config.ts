@@ -8,7 +8,7 @@ export default defineConfig({
         test: {
           name: "host",
           environment: "node",
-          include: ["src/host/**/*.test.ts", "src/models/**/*.test.ts", "bench/**/*.test.ts"],
+          include: ["src/host/**/*.test.ts", "src/models/**/*.test.ts"],
           testTimeout: 30_000,
         },
       },

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { startHost } from "../e2e/support/host_process.js";
+import { startHost } from "../test_support/host_process.js";
 import { ms, printFigures } from "./support/figure_table.js";
 import { median } from "./support/statistics.js";
 import { timedGet } from "./support/timed_get.js";

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { startUp } from "../src/host/start_up.js";
 import { createTestCa } from "../src/host/test_support/test_ca.js";
-import { HttpClient } from "../src/host/utils/shared_http_client.js";
+import { HttpClient } from "../src/host/http/shared_http_client.js";
 import { ms, printFigures } from "./support/figure_table.js";
 import { median } from "./support/statistics.js";
 

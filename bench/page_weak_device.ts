@@ -1,8 +1,8 @@
 import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
-import { chromiumPath, launchChromium, type TestBrowser } from "../e2e/support/chromium.js";
-import { startHost, type HostProcess } from "../e2e/support/host_process.js";
+import { chromiumPath, launchChromium, type TestBrowser } from "../test_support/chromium.js";
+import { startHost, type HostProcess } from "../test_support/host_process.js";
 import { ms, printFigures } from "./support/figure_table.js";
 import {
   countEpisodeCards,

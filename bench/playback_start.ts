@@ -1,7 +1,7 @@
 import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
-import { chromiumPath, launchChromium, type TestBrowser } from "../e2e/support/chromium.js";
-import { startHost, type HostProcess } from "../e2e/support/host_process.js";
+import { chromiumPath, launchChromium, type TestBrowser } from "../test_support/chromium.js";
+import { startHost, type HostProcess } from "../test_support/host_process.js";
 import { ms, printFigures, type Figure } from "./support/figure_table.js";
 import { focusedName, playbackProbe, timingProbe, type PlaybackTiming } from "./support/page_probes.js";
 import { median } from "./support/statistics.js";

@@ -7,16 +7,11 @@
  * - `collectConsole(page)`: the page's console lines, with `count` and `waitFor`.
  * - `saveScreenshot(page, name)`: e2e/artifacts/<name>.png.
  */
-export {
-  chromiumFlags,
-  chromiumPath,
-  describeWithChromium,
-  findChromium,
-  launchChromium,
-} from "./chromium.js";
-export type { TestBrowser } from "./chromium.js";
-export { startHost } from "./host_process.js";
-export type { HostOptions, HostProcess } from "./host_process.js";
+export { describeWithChromium } from "./chromium.js";
+export { chromiumFlags, chromiumPath, findChromium, launchChromium } from "../../test_support/chromium.js";
+export type { TestBrowser } from "../../test_support/chromium.js";
+export { startHost } from "../../test_support/host_process.js";
+export type { HostOptions, HostProcess } from "../../test_support/host_process.js";
 export { collectConsole } from "./page_console.js";
 export type { ConsoleLines } from "./page_console.js";
 export { artifactsDir, saveScreenshot } from "./screenshots.js";

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { LocalStore } from "./db/local_store.js";
 import { RecordSetHandle, writeRecord } from "./db/storage.js";
 import { request } from "./server/test_support/host_requests.js";
-import { startFixtureWebsite, type FixtureWebsite } from "./server/test_support/fixture_website.js";
+import { startFixtureWebsite, type FixtureWebsite } from "./server/test_support/show_website.js";
 
 const mainModule = fileURLToPath(new URL("./main.ts", import.meta.url));
 

@@ -14,11 +14,11 @@ import {
 import { Storage } from "./db/storage.js";
 import { makeDemoCertificates } from "./demo/demo_certificates.js";
 import { startDemoSite } from "./demo/demo_site.js";
-import { episodes, EpisodesProvider } from "./providers/episodes_provider.js";
+import { episodes, EpisodesProvider } from "./catalogue/catalogue_load.js";
 import { createHostServer, listen } from "./server/host_server.js";
 import { errorText } from "./server/json_answer.js";
 import { startUp } from "./start_up.js";
-import { sharedHttpClient } from "./utils/shared_http_client.js";
+import { sharedHttpClient } from "./http/shared_http_client.js";
 
 /** The package's root, from this module's place in it (src/host or dist/host). */
 const packageRoot = fileURLToPath(new URL("../../", import.meta.url));

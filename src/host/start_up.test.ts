@@ -6,8 +6,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { CertificateFileError, certificateAssetPath, startUp } from "./start_up.js";
 import { createTestCa, type TestCa } from "./test_support/test_ca.js";
-import { createPlatformHttpClient, currentHttpOverrides } from "./utils/my_http_overrides.js";
-import { defaultSecurityContext, extraTrustedCertificates } from "./utils/security_context.js";
+import { createPlatformHttpClient, currentHttpOverrides } from "./http/my_http_overrides.js";
+import { defaultSecurityContext, extraTrustedCertificates } from "./http/security_context.js";
 
 let dir: string;
 let ca: TestCa;

@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
-import { installHttpOverrides, MyHttpOverrides } from "./utils/my_http_overrides.js";
-import { certificatesFromBytes, installDefaultSecurityContext } from "./utils/security_context.js";
+import { installHttpOverrides, MyHttpOverrides } from "./http/my_http_overrides.js";
+import { certificatesFromBytes, installDefaultSecurityContext } from "./http/security_context.js";
 
 /**
  * The certificate asset, found from this module's place in the package (src/host or dist/host),

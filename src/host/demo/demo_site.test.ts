@@ -7,10 +7,10 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Episodes } from "../../models/episode_model.js";
 import { decodeTestStreamAddress } from "../config.js";
 import { Storage } from "../db/storage.js";
-import { episodes } from "../providers/episodes_provider.js";
+import { episodes } from "../catalogue/catalogue_load.js";
 import { streamLookupAddress } from "../server/stream_lookup_address.js";
 import { startUp } from "../start_up.js";
-import { sharedHttpClient } from "../utils/shared_http_client.js";
+import { sharedHttpClient } from "../http/shared_http_client.js";
 import { longSeasonEpisodeCount } from "./demo_catalogue.js";
 import { startDemoSite, type DemoSite } from "./demo_site.js";
 

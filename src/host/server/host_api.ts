@@ -1,9 +1,9 @@
 import type { ServerResponse } from "node:http";
 import type { Episodes } from "../../models/episode_model.js";
 import { decodeTestStreamAddress, type SiteConfig } from "../config.js";
-import { createPlatformHttpClient } from "../utils/my_http_overrides.js";
-import type { PlatformHttpClient } from "../utils/platform_http_client.js";
-import { sharedHttpClient } from "../utils/shared_http_client.js";
+import { createPlatformHttpClient } from "../http/my_http_overrides.js";
+import type { PlatformHttpClient } from "../http/platform_http_client.js";
+import { sharedHttpClient } from "../http/shared_http_client.js";
 import { errorText, sendJson, upstreamStatus } from "./json_answer.js";
 import { PictureAllowlist } from "./picture_allowlist.js";
 import { proxyPicture } from "./picture_proxy.js";

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { SiteConfig } from "../config.js";
 import { Storage } from "../db/storage.js";
-import { episodes, EpisodesProvider } from "../providers/episodes_provider.js";
+import { episodes, EpisodesProvider } from "../catalogue/catalogue_load.js";
 import { startUp } from "../start_up.js";
 import { createHostServer } from "./host_server.js";
 import { pageNotBuiltText } from "./static_files.js";
@@ -14,7 +14,7 @@ import {
   picturePng,
   startFixtureWebsite,
   type FixtureWebsite,
-} from "./test_support/fixture_website.js";
+} from "./test_support/show_website.js";
 import { listenForTest, request } from "./test_support/host_requests.js";
 
 let site: FixtureWebsite;

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { pipeline } from "node:stream/promises";
-import { userAgent } from "../utils/shared_http_client.js";
-import type { PlatformHttpClient } from "../utils/platform_http_client.js";
+import { userAgent } from "../http/shared_http_client.js";
+import type { PlatformHttpClient } from "../http/platform_http_client.js";
 import { passThroughContentSecurityPolicy } from "./content_security_policy.js";
 import { errorText, sendJson } from "./json_answer.js";
 

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll } from "vitest";
 import { startUp } from "../start_up.js";
-import { startFixtureSite, type FixturePage, type FixtureSite } from "./fixture_site.js";
+import { startFixtureSite, type FixturePage, type FixtureSite } from "./fixed_page_site.js";
 import { createTestCa, type CertificateAndKey } from "./test_ca.js";
 
 /**

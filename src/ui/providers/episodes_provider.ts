@@ -1,7 +1,7 @@
 import { atom } from "jotai";
 import type { Episodes } from "../../models/episode_model.js";
 import { loadingValue, type AsyncValue } from "./async_value.js";
-import { takeCatalogueRequest } from "./early_catalogue_request.js";
+import { takeCatalogueRequest } from "../host_api/early_catalogue_request.js";
 
 /** Where the catalogue comes from. */
 export interface CatalogueSource {

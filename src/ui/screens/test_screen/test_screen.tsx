@@ -1,11 +1,10 @@
-import { useContext, useEffect, useState, useSyncExternalStore } from "react";
+import { useContext } from "react";
 import { useFocusHandle } from "../../focus/use_focus_handle.js";
 import { PlayerView } from "../../player/player_view.js";
+import { useViewState } from "../../state/use_view_state.js";
 import { TestScreenServicesContext } from "./test_screen_services.js";
 import { TestScreenState } from "./test_screen_state.js";
 import "./test_screen.css";
-
-const noSubscription = () => () => {};
 
 /**
  * The screen of "/test": checks the stream chain without the catalogue by preparing a paused player
@@ -13,17 +12,9 @@ const noSubscription = () => () => {};
  */
 export function TestScreen() {
   const services = useContext(TestScreenServicesContext);
-  const [state, setState] = useState<TestScreenState | null>(null);
   const reinit = useFocusHandle<HTMLButtonElement>({ autofocus: true });
 
-  useEffect(() => {
-    const screen = new TestScreenState(services);
-    setState(screen);
-    screen.setUp();
-    return () => screen.dispose();
-  }, [services]);
-
-  useSyncExternalStore(state?.view.subscribe ?? noSubscription, () => state?.view.version ?? 0);
+  const state = useViewState(() => new TestScreenState(services), [services]);
   const controller = state?.shownController ?? null;
 
   return (

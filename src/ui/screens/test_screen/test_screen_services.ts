@@ -1,6 +1,6 @@
 import { createContext } from "react";
 import type { JsonValue } from "../../../models/json_value.js";
-import { fetchHostData } from "../../player/fetch_host_data.js";
+import { fetchHostData } from "../../host_api/fetch_host_data.js";
 import { NetworkPlayerController } from "../../player/network_player_controller.js";
 import type { PlayerController } from "../../player/player_controller.js";
 

@@ -1,6 +1,6 @@
 import { microsecondsPerSecond } from "../../player/microseconds.js";
 import { PlayerReleasedError, type PlayerController } from "../../player/player_controller.js";
-import { ViewNotifier } from "../video_screen/view_notifier.js";
+import { ViewNotifier } from "../../state/view_notifier.js";
 import { testStreamAddress } from "./test_stream_address.js";
 import type { TestScreenServices } from "./test_screen_services.js";
 

@@ -1,19 +1,12 @@
 import { useSetAtom } from "jotai";
-import {
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-} from "react";
+import { useContext, useLayoutEffect, useRef, type CSSProperties } from "react";
 import type { Episode } from "../../../models/episode_model.js";
 import { PlayerView } from "../../player/player_view.js";
 import { selectedEpisodeProvider } from "../../providers/selected_episode_provider.js";
 import { useRouter } from "../../router/router_context.js";
+import { useViewState } from "../../state/use_view_state.js";
 import { Spinner } from "../../widgets/spinner.js";
-import { VideoPlayerControls } from "./video_player_controls.js";
+import { VideoPlayerControls } from "./overlay/video_player_controls.js";
 import { VideoPlayerServicesContext } from "./video_player_services.js";
 import { VideoPlayerState, type VideoPlayerInputs } from "./video_player_state.js";
 import "./video_player.css";
@@ -22,8 +15,6 @@ interface VideoPlayerProps {
   episode: Episode;
   nextEpisode: Episode;
 }
-
-const noSubscription = () => () => {};
 
 /**
  * Plays one episode: looks its stream up once, when first shown, and shows the picture at the
@@ -36,7 +27,6 @@ export function VideoPlayer({ episode, nextEpisode }: VideoPlayerProps) {
   const setSelectedEpisode = useSetAtom(selectedEpisodeProvider);
   const services = useContext(VideoPlayerServicesContext);
   const inputs = useRef<VideoPlayerInputs>({ episode, nextEpisode });
-  const [state, setState] = useState<VideoPlayerState | null>(null);
 
   useLayoutEffect(() => {
     inputs.current = { episode, nextEpisode };
@@ -44,21 +34,18 @@ export function VideoPlayer({ episode, nextEpisode }: VideoPlayerProps) {
 
   // A passive effect: its cleanup runs after the overlay's layout cleanup, so the overlay is
   // disposed first and the controller is released last.
-  useEffect(() => {
-    const player = new VideoPlayerState(
-      () => inputs.current,
-      services,
-      (next) => {
-        setSelectedEpisode(next);
-        router.pushReplacement("/video_redirect");
-      },
-    );
-    setState(player);
-    player.setUp();
-    return () => player.dispose();
-  }, [router, setSelectedEpisode, services]);
-
-  useSyncExternalStore(state?.view.subscribe ?? noSubscription, () => state?.view.version ?? 0);
+  const state = useViewState(
+    () =>
+      new VideoPlayerState(
+        () => inputs.current,
+        services,
+        (next) => {
+          setSelectedEpisode(next);
+          router.pushReplacement("/video_redirect");
+        },
+      ),
+    [router, setSelectedEpisode, services],
+  );
 
   const controller = state?._controller ?? null;
   // Until the player is ready its duration is unknown, and an overlay set up then would take the

@@ -1,7 +1,7 @@
 import { createContext } from "react";
 import { NetworkPlayerController } from "../../player/network_player_controller.js";
 import type { PlayerController } from "../../player/player_controller.js";
-import { lookUpStreamAddress } from "./stream_lookup.js";
+import { lookUpStreamAddress } from "../../host_api/stream_lookup.js";
 
 /** What the player component reaches outside the page for: the stream lookup and the player. */
 export interface VideoPlayerServices {

@@ -1,7 +1,7 @@
 import type { Episode } from "../../../models/episode_model.js";
 import type { PlayerController } from "../../player/player_controller.js";
 import type { VideoPlayerServices } from "./video_player_services.js";
-import { ViewNotifier } from "./view_notifier.js";
+import { ViewNotifier } from "../../state/view_notifier.js";
 
 /** A failed episode is skipped this long after its failure. */
 export const failureAdvanceMilliseconds = 1_000;

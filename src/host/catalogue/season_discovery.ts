@@ -1,8 +1,8 @@
 import * as cheerio from "cheerio";
 import { Season } from "../../models/season_model.js";
-import { sharedHttpClient, type HttpGet } from "../utils/shared_http_client.js";
-import { settleAll } from "../utils/settle_all.js";
-import { siteAddress } from "../utils/site_address.js";
+import { sharedHttpClient, type HttpGet } from "../http/shared_http_client.js";
+import { settleAll } from "./settle_all.js";
+import { siteAddress } from "./site_address.js";
 
 /** Finds the site's long season id in the text of a season page. */
 export const seasonLongIdRegExp = /(?<=arc:season:brookvale\.intl:)[a-z0-9-]+/;

@@ -1,5 +1,5 @@
-import { isJsonMap } from "../../../models/json_value.js";
-import { fetchHostData } from "../../player/fetch_host_data.js";
+import { isJsonMap } from "../../models/json_value.js";
+import { fetchHostData } from "./fetch_host_data.js";
 
 /**
  * Looks up the address of an episode's HLS stream through the host: the text at

@@ -1,9 +1,9 @@
 import { Episodes } from "../../models/episode_model.js";
 import { isJsonMap, parseJson, type JsonValue } from "../../models/json_value.js";
 import type { Season } from "../../models/season_model.js";
-import { sharedHttpClient, type HttpGet } from "../utils/shared_http_client.js";
-import { settleAll } from "../utils/settle_all.js";
-import { siteAddress } from "../utils/site_address.js";
+import { sharedHttpClient, type HttpGet } from "../http/shared_http_client.js";
+import { settleAll } from "./settle_all.js";
+import { siteAddress } from "./site_address.js";
 
 /** The episode-list address of a season: one page of up to 30 episodes, oldest first. */
 export function episodeListAddress(siteUrl: string, season: Season): string {

@@ -1,4 +1,4 @@
-import type { Microseconds } from "../../player/microseconds.js";
+import type { Microseconds } from "../../../player/microseconds.js";
 import { PauseIcon, PlayIcon } from "./playback_icons.js";
 import { ProgressBar } from "./progress_bar.js";
 import { timeText } from "./time_text.js";

@@ -1,5 +1,6 @@
 import { Episodes } from "../../models/episode_model.js";
 import { parseJson } from "../../models/json_value.js";
+import { readHostError } from "./host_error.js";
 
 /**
  * Loads the catalogue from the host: `GET /api/episodes`, a JSON array of season maps, each rebuilt
@@ -14,21 +15,11 @@ export async function fetchCatalogue(baseUrl: string = document.baseURI): Promis
   });
   const text = await response.text();
   if (!response.ok) {
-    throw new Error(`Catalogue request failed with status ${response.status}: ${errorText(text)}`);
+    throw new Error(
+      `Catalogue request failed with status ${response.status}: ${readHostError(text).error ?? "no error text"}`,
+    );
   }
   const json = parseJson(text);
   if (!Array.isArray(json)) throw new TypeError("Catalogue answer is not a JSON array");
   return json.map((entry) => Episodes.fromJson(entry));
-}
-
-function errorText(body: string): string {
-  try {
-    const json = parseJson(body);
-    if (typeof json === "object" && json !== null && "error" in json && typeof json.error === "string") {
-      return json.error;
-    }
-  } catch {
-    // Not JSON: the body itself is the best description.
-  }
-  return body.slice(0, 200);
 }

@@ -1,11 +1,12 @@
 import { useSetAtom } from "jotai";
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from "react";
-import type { Episode } from "../../../models/episode_model.js";
-import { toRemoteKeyEvent } from "../../keys/remote_key_event.js";
-import type { PlayerController } from "../../player/player_controller.js";
-import { selectedEpisodeProvider } from "../../providers/selected_episode_provider.js";
-import { useRouter } from "../../router/router_context.js";
-import { useBackGuard } from "../../router/use_back_guard.js";
+import { useLayoutEffect, useRef, type KeyboardEvent } from "react";
+import type { Episode } from "../../../../models/episode_model.js";
+import { toRemoteKeyEvent } from "../../../keys/remote_key_event.js";
+import type { PlayerController } from "../../../player/player_controller.js";
+import { selectedEpisodeProvider } from "../../../providers/selected_episode_provider.js";
+import { useRouter } from "../../../router/router_context.js";
+import { useBackGuard } from "../../../router/use_back_guard.js";
+import { useViewState } from "../../../state/use_view_state.js";
 import { ControlBar } from "./control_bar.js";
 import { NextEpisodeCard } from "./next_episode_card.js";
 import { SkipIntroBadge } from "./skip_intro_badge.js";
@@ -18,8 +19,6 @@ interface VideoPlayerControlsProps {
   nextEpisode: Episode;
 }
 
-const noSubscription = () => () => {};
-
 /**
  * The overlay over the playing video: title and control bar that fade in on a key and out five
  * seconds later, the "Skip Intro" badge, the next-episode card, and the remote's keys. It holds the
@@ -30,7 +29,6 @@ export function VideoPlayerControls({ controller, episode, nextEpisode }: VideoP
   const setSelectedEpisode = useSetAtom(selectedEpisodeProvider);
   const inputs = useRef<VideoPlayerControlsInputs>({ controller, episode, nextEpisode });
   const focusHandle = useRef<HTMLDivElement>(null);
-  const [state, setState] = useState<VideoPlayerControlsState | null>(null);
 
   useLayoutEffect(() => {
     inputs.current = { controller, episode, nextEpisode };
@@ -38,20 +36,18 @@ export function VideoPlayerControls({ controller, episode, nextEpisode }: VideoP
 
   // Removal runs in a layout cleanup, before the player component's own (passive) cleanup, so the
   // overlay lets go of the controller before the player releases it.
-  useLayoutEffect(() => {
-    const controls = new VideoPlayerControlsState(
-      () => inputs.current,
-      (next) => {
-        setSelectedEpisode(next);
-        router.pushReplacement("/video_redirect");
-      },
-    );
-    controls.setUp();
-    setState(controls);
-    return () => controls.dispose();
-  }, [router, setSelectedEpisode]);
-
-  useSyncExternalStore(state?.view.subscribe ?? noSubscription, () => state?.view.version ?? 0);
+  const state = useViewState(
+    () =>
+      new VideoPlayerControlsState(
+        () => inputs.current,
+        (next) => {
+          setSelectedEpisode(next);
+          router.pushReplacement("/video_redirect");
+        },
+      ),
+    [router, setSelectedEpisode],
+    { layout: true },
+  );
   useBackGuard(() => state?._mayLeave ?? false);
 
   useLayoutEffect(() => {

@@ -1,17 +1,18 @@
-import type { Episode } from "../../../models/episode_model.js";
-import type { RemoteKeyEvent } from "../../keys/remote_key_event.js";
+import type { Episode } from "../../../../models/episode_model.js";
+import type { RemoteKeyEvent } from "../../../keys/remote_key_event.js";
 import {
   microsecondsPerSecond,
   wholeMilliseconds,
   wholeSeconds,
   type Microseconds,
-} from "../../player/microseconds.js";
-import type { PlayerController } from "../../player/player_controller.js";
+} from "../../../player/microseconds.js";
+import type { PlayerController } from "../../../player/player_controller.js";
 import { decimalText } from "./decimal_text.js";
 import { easeOut } from "./ease_out.js";
 import { FadeController } from "./fade_controller.js";
 import { keyLogTag } from "./key_log_tag.js";
-import { ViewNotifier } from "./view_notifier.js";
+import { overlayKeyAction } from "./overlay_key_action.js";
+import { ViewNotifier } from "../../../state/view_notifier.js";
 
 export const fadeMilliseconds = 500;
 export const hideAfterMilliseconds = 5_000;
@@ -40,14 +41,14 @@ export interface ShowTemporarilyOptions {
  */
 export class VideoPlayerControlsState {
   readonly _animationController = new FadeController(fadeMilliseconds);
-  _hideTimer: ReturnType<typeof setTimeout> | null = null;
-  _progress = 0;
-  _playing = true;
-  _mayLeave = false;
-  _showSkipIntro = false;
-  _showNextEpisode = false;
-  _totalDuration: Microseconds = 0;
-  _position: Microseconds = 0;
+  #hideTimer: ReturnType<typeof setTimeout> | null = null;
+  #progress = 0;
+  #playing = true;
+  #mayLeave = false;
+  #showSkipIntro = false;
+  #showNextEpisode = false;
+  #totalDuration: Microseconds = 0;
+  #position: Microseconds = 0;
 
   readonly #inputs: () => VideoPlayerControlsInputs;
   readonly #advance: (nextEpisode: Episode) => void;
@@ -68,6 +69,42 @@ export class VideoPlayerControlsState {
     this.#advance = advance;
   }
 
+  get _hideTimer(): ReturnType<typeof setTimeout> | null {
+    return this.#hideTimer;
+  }
+
+  /** The played fraction the progress bar shows. */
+  get _progress(): number {
+    return this.#progress;
+  }
+
+  /** The overlay's own idea of whether the viewer has the video playing. */
+  get _playing(): boolean {
+    return this.#playing;
+  }
+
+  get _mayLeave(): boolean {
+    return this.#mayLeave;
+  }
+
+  get _showSkipIntro(): boolean {
+    return this.#showSkipIntro;
+  }
+
+  get _showNextEpisode(): boolean {
+    return this.#showNextEpisode;
+  }
+
+  /** Taken once at set-up. */
+  get _totalDuration(): Microseconds {
+    return this.#totalDuration;
+  }
+
+  /** The position at the last change notice. */
+  get _position(): Microseconds {
+    return this.#position;
+  }
+
   /** The opacity of the faded part. */
   get _animation(): number {
     return easeOut(this._animationController.value);
@@ -76,7 +113,7 @@ export class VideoPlayerControlsState {
   setUp(): void {
     const controller = this.#inputs().controller;
     this.#controller = controller;
-    this._totalDuration = controller.value.duration;
+    this.#totalDuration = controller.value.duration;
     this._showTemporarily();
     controller.addListener(this.#onPlayerChange);
     this._animationController.addListener(this.#onFade);
@@ -86,8 +123,8 @@ export class VideoPlayerControlsState {
     if (this.#disposed) return;
     this.#disposed = true;
     console.log("Disposing VideoPlayerControls");
-    if (this._hideTimer !== null) clearTimeout(this._hideTimer);
-    this._hideTimer = null;
+    if (this.#hideTimer !== null) clearTimeout(this.#hideTimer);
+    this.#hideTimer = null;
     if (this.#hiddenReport !== null) cancelAnimationFrame(this.#hiddenReport);
     this._animationController.dispose();
     this.#controller?.removeListener(this.#onPlayerChange);
@@ -96,10 +133,10 @@ export class VideoPlayerControlsState {
 
   _showTemporarily({ disabled = false }: ShowTemporarilyOptions = {}): void {
     if (disabled || this.#disposed) return;
-    if (this._playing) this._animationController.animateTo(1);
-    if (this._hideTimer !== null) clearTimeout(this._hideTimer);
-    this._hideTimer = setTimeout(() => {
-      this._hideTimer = null;
+    if (this.#playing) this._animationController.animateTo(1);
+    if (this.#hideTimer !== null) clearTimeout(this.#hideTimer);
+    this.#hideTimer = setTimeout(() => {
+      this.#hideTimer = null;
       this.#fadeOut();
     }, hideAfterMilliseconds);
   }
@@ -120,34 +157,26 @@ export class VideoPlayerControlsState {
     console.log(keyLogTag(event.keyId));
     const controller = this.#inputs().controller;
     const key = event.key;
-    if (this._showSkipIntro && key === "select") {
+    if (this.#showSkipIntro && key === "select") {
       void controller.seekTo(skipIntroTarget);
       return;
     }
-    switch (key) {
-      case "select":
-      case "mediaPlay":
-      case "mediaPlayPause":
+    const action = overlayKeyAction(key);
+    switch (action.kind) {
+      case "playPause":
         this.#changePlayState(controller);
         break;
-      case "arrowLeft":
-        this.#seekBy(controller, -10);
+      case "seek":
+        this.#seekBy(controller, action.seconds);
         break;
-      case "arrowRight":
-        this.#seekBy(controller, 10);
-        break;
-      case "mediaRewind":
-        this.#seekBy(controller, -30);
-        break;
-      case "mediaFastForward":
-        this.#seekBy(controller, 30);
-        break;
-      case "back":
+      case "hide":
         this.#fadeOut();
         this._showTemporarily({ disabled: true });
         return;
-      default:
+      case "show":
         break;
+      default:
+        return assertNever(action);
     }
     this._showTemporarily();
   }
@@ -159,7 +188,7 @@ export class VideoPlayerControlsState {
    */
   #fadeOut(): void {
     this._animationController.animateTo(0);
-    if (this._animationController.value !== 0 || this._mayLeave || this.#hiddenReport !== null) return;
+    if (this._animationController.value !== 0 || this.#mayLeave || this.#hiddenReport !== null) return;
     this.#hiddenReport = requestAnimationFrame(() => {
       this.#hiddenReport = null;
       if (this._animationController.value === 0) this.#onFade();
@@ -167,15 +196,15 @@ export class VideoPlayerControlsState {
   }
 
   #changePlayState(controller: PlayerController): void {
-    if (this._showNextEpisode) {
+    if (this.#showNextEpisode) {
       this._playNextEpisode();
-    } else if (this._playing) {
+    } else if (this.#playing) {
       void controller.pause();
-      this._playing = false;
+      this.#playing = false;
       this._animationController.animateTo(1);
     } else {
       void controller.play();
-      this._playing = true;
+      this.#playing = true;
       this._animationController.animateTo(0);
     }
     this.view.notify();
@@ -190,14 +219,14 @@ export class VideoPlayerControlsState {
   readonly #onPlayerChange = (): void => {
     if (this.#disposed) return;
     const value = this.#controller!.value;
-    this._position = value.position;
-    this._progress = wholeMilliseconds(value.position) / wholeMilliseconds(value.duration);
-    const secondsLeft = wholeSeconds(this._totalDuration - value.position);
+    this.#position = value.position;
+    this.#progress = wholeMilliseconds(value.position) / wholeMilliseconds(value.duration);
+    const secondsLeft = wholeSeconds(this.#totalDuration - value.position);
     if (secondsLeft > previewSecondsLeft) {
-      this._showNextEpisode = false;
-      this._showSkipIntro = wholeSeconds(value.position) <= lastIntroSecond;
+      this.#showNextEpisode = false;
+      this.#showSkipIntro = wholeSeconds(value.position) <= lastIntroSecond;
     } else {
-      this._showNextEpisode = true;
+      this.#showNextEpisode = true;
       if (secondsLeft < 1) this._playNextEpisode();
     }
     this.view.notify();
@@ -206,7 +235,11 @@ export class VideoPlayerControlsState {
   readonly #onFade = (): void => {
     const opacity = this._animation;
     console.log(`Animation value: ${decimalText(opacity)}`);
-    this._mayLeave = opacity === 0;
+    this.#mayLeave = opacity === 0;
     this.view.notify();
   };
+}
+
+function assertNever(action: never): never {
+  throw new TypeError(`Unknown overlay key action ${JSON.stringify(action)}`);
 }

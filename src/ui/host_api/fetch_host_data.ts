@@ -1,15 +1,5 @@
 import { isJsonMap, parseJson, type JsonValue } from "../../models/json_value.js";
-
-/** A request to the host that did not give data: the host's error text and the upstream status. */
-export class HostRequestError extends Error {
-  readonly status: number | null;
-
-  constructor(message: string, status: number | null) {
-    super(message);
-    this.name = "HostRequestError";
-    this.status = status;
-  }
-}
+import { HostRequestError, readHostError } from "./host_error.js";
 
 /**
  * GETs one of the host's relayed requests (`/api/stream/<id>`, `/api/test-stream`) and gives the
@@ -28,10 +18,8 @@ export async function fetchHostData(path: string, baseUrl: string = document.bas
     throw new HostRequestError(`${path} answered ${response.status} with a body that is not JSON`, null);
   }
   if (!response.ok) {
-    const error =
-      isJsonMap(answer) && typeof answer.error === "string" ? answer.error : `status ${response.status}`;
-    const status = isJsonMap(answer) && typeof answer.status === "number" ? answer.status : null;
-    throw new HostRequestError(`${path} failed: ${error}`, status);
+    const { error, status } = readHostError(text);
+    throw new HostRequestError(`${path} failed: ${error ?? `status ${response.status}`}`, status);
   }
   if (!isJsonMap(answer) || !("data" in answer)) {
     throw new HostRequestError(`${path} answered without data`, null);

@@ -1,5 +1,5 @@
-import type { Episode } from "../../../models/episode_model.js";
-import { pictureAddress } from "../../widgets/picture_address.js";
+import type { Episode } from "../../../../models/episode_model.js";
+import { pictureAddress } from "../../../host_api/picture_address.js";
 import { PlayCircleIcon } from "./playback_icons.js";
 
 interface NextEpisodeCardProps {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from "vitest";
-import type { Episode } from "../../../models/episode_model.js";
-import type { LogicalKey, RemoteKeyEvent, RemoteKeyPhase } from "../../keys/remote_key_event.js";
-import { FakePlayerController } from "../../player/test_support/fake_player_controller.js";
-import { episode, season } from "../../test_support/catalogue_fixture.js";
+import type { Episode } from "../../../../models/episode_model.js";
+import type { LogicalKey, RemoteKeyEvent, RemoteKeyPhase } from "../../../keys/remote_key_event.js";
+import { FakePlayerController } from "../../../player/test_support/fake_player_controller.js";
+import { episode, season } from "../../../test_support/catalogue_fixture.js";
 import { VideoPlayerControlsState, type VideoPlayerControlsInputs } from "./video_player_controls_state.js";
 
 const keyDown = (

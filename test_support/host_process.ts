@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 
-const packageRoot = fileURLToPath(new URL("../../", import.meta.url));
+const packageRoot = fileURLToPath(new URL("../", import.meta.url));
 const hostEntry = join(packageRoot, "dist", "host", "main.js");
 const listeningLine = /^Listening on (http:\/\/\S+\/)$/;
 

@@ -1,8 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { Season } from "../../models/season_model.js";
-import type { FixturePage } from "../test_support/fixture_site.js";
+import type { FixturePage } from "../test_support/fixed_page_site.js";
 import { trustedFixtureSites } from "../test_support/trusted_fixture_sites.js";
-import { HttpStatusError } from "../utils/http_errors.js";
+import { HttpStatusError } from "../http/http_errors.js";
 import { episodeListAddress, fetchEpisodes, fetchEpisodesForSeason } from "./episode_lists.js";
 
 const site = trustedFixtureSites();

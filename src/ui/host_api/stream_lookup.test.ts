@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { HostRequestError } from "../../player/fetch_host_data.js";
+import { HostRequestError } from "./host_error.js";
 import { lookUpStreamAddress } from "./stream_lookup.js";
 
 // A stand-in for the host's relay: each episode id answers with a fixed body and status.
