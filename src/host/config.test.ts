@@ -1,4 +1,6 @@
-import { delimiter, resolve } from "node:path";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { homedir, tmpdir } from "node:os";
+import { delimiter, join, resolve } from "node:path";
 import { describe, expect, test } from "vitest";
 import {
   builtInSiteConfig,
@@ -23,7 +25,9 @@ describe("parseCommandLine", () => {
     expect(run([])).toEqual({
       port: 8080,
       bind: "127.0.0.1",
-      documentsDir: defaultDocumentsDir(),
+      lan: false,
+      hostName: undefined,
+      documentsDir: defaultDocumentsDir({}),
       ...builtInSiteConfig,
       extraCaFiles: [],
       demo: undefined,
@@ -64,6 +68,8 @@ describe("parseCommandLine", () => {
     expect(config).toEqual({
       port: 0,
       bind: "::1",
+      lan: false,
+      hostName: undefined,
       documentsDir: resolve("docs"),
       siteUrl: "https://site.example:8443",
       streamServiceUrl: "https://streams.example",
@@ -155,4 +161,94 @@ test.each([
   ["192.168.1.20", false],
 ])("isLoopback(%s) is %s", (address, expected) => {
   expect(isLoopback(address)).toBe(expected);
+});
+
+describe("serving the home network", () => {
+  test.each([
+    [["--lan"], {}],
+    [[], { BROOKVALE_LAN: "1" }],
+    [[], { BROOKVALE_LAN: "TRUE" }],
+    [[], { BROOKVALE_LAN: "yes" }],
+  ])("%j %j listens on every address", (args, env) => {
+    expect(run(args, env)).toMatchObject({ lan: true, bind: "::" });
+  });
+
+  test.each([[{ BROOKVALE_LAN: "0" }], [{ BROOKVALE_LAN: "off" }], [{ BROOKVALE_LAN: "" }]])(
+    "%j stays on loopback",
+    (env) => {
+      expect(run([], env)).toMatchObject({ lan: false, bind: "127.0.0.1" });
+    },
+  );
+
+  test.each([
+    ["wohnzimmer-server.local", "wohnzimmer-server.local"],
+    ["NAS", "nas"],
+    ["tv.fritz.box.", "tv.fritz.box"],
+    ["xn--wohnzimmer-kcb.local", "xn--wohnzimmer-kcb.local"],
+    ["192.168.1.20", "192.168.1.20"],
+    ["FD00::2", "fd00::2"],
+  ])("--host-name %j is taken as %j", (name, expected) => {
+    expect(run(["--host-name", name]).hostName).toBe(expected);
+    expect(run([], { BROOKVALE_HOST_NAME: name }).hostName).toBe(expected);
+  });
+
+  test.each([
+    ["", /--host-name must be a host name/],
+    ["wohnzimmer server", /--host-name must be a host name/],
+    ["wohnzimmer-server.local:8080", /--host-name must be a host name/],
+    ["http://nas.local", /--host-name must be a host name/],
+    ["-nas.local", /--host-name must be a host name/],
+    ["nas-.local", /--host-name must be a host name/],
+    ["nas..local", /--host-name must be a host name/],
+    ["wohnzimmer-ü.local", /--host-name must be a host name/],
+    ["1.2.3", /--host-name must be a host name/],
+    [`${"a".repeat(64)}.local`, /--host-name must be a host name/],
+    [Array(64).fill("abc").join("."), /--host-name must be a host name/],
+  ])("--host-name %j is refused", (name, message) => {
+    expect(() => parseCommandLine([`--host-name=${name}`], {})).toThrow(ConfigError);
+    expect(() => parseCommandLine([`--host-name=${name}`], {})).toThrow(message);
+  });
+
+  test.each([
+    [["--lan", "--bind", "0.0.0.0"], {}, /--bind cannot be combined with --lan/],
+    [["--lan"], { BROOKVALE_BIND: "127.0.0.1" }, /BROOKVALE_BIND cannot be combined with --lan/],
+    [[], { BROOKVALE_LAN: "maybe" }, /BROOKVALE_LAN must be 1 or 0/],
+  ])("%j %j is refused", (args, env, message) => {
+    expect(() => parseCommandLine(args, env)).toThrow(message);
+  });
+});
+
+describe("the documents directory", () => {
+  const dir = mkdtempSync(join(tmpdir(), "brookvale-config-"));
+  const file = join(dir, "a-file");
+  writeFileSync(file, "not a directory");
+
+  test.each([
+    [["--documents="], {}, /^--documents must be a directory path, got ""$/],
+    [["--documents", file], {}, /^--documents \S+a-file is not a directory$/],
+    [[], { BROOKVALE_DOCUMENTS: file }, /^BROOKVALE_DOCUMENTS \S+a-file is not a directory$/],
+    [["--documents", join(file, "below")], {}, /a-file\/below lies under a file/],
+    [[], { XDG_DATA_HOME: file }, /^the documents directory \S+a-file\/brookvale-tv lies under a file/],
+  ])("%j %j is refused", (args, env, message) => {
+    expect(() => parseCommandLine(args, env)).toThrow(ConfigError);
+    expect(() => parseCommandLine(args, env)).toThrow(message);
+  });
+
+  test("an existing directory or a path not made yet is taken", () => {
+    expect(run(["--documents", dir]).documentsDir).toBe(dir);
+    expect(run(["--documents", join(dir, "new", "deeper")]).documentsDir).toBe(join(dir, "new", "deeper"));
+  });
+
+  test.each([
+    [{ XDG_DATA_HOME: "/srv/data" }, "linux", "/srv/data/brookvale-tv"],
+    [{ XDG_DATA_HOME: "relative/data" }, "linux", join(homedir(), ".local", "share", "brookvale-tv")],
+    [{ XDG_DATA_HOME: "./data" }, "freebsd", join(homedir(), ".local", "share", "brookvale-tv")],
+    [{}, "linux", join(homedir(), ".local", "share", "brookvale-tv")],
+  ] as const)("XDG_DATA_HOME %j on %s gives %s", (env, platform, expected) => {
+    expect(defaultDocumentsDir(env, platform)).toBe(expected);
+  });
+
+  test("the default follows the environment given, not the process's", () => {
+    expect(run([], { XDG_DATA_HOME: dir }).documentsDir).toBe(join(dir, "brookvale-tv"));
+  });
 });

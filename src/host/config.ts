@@ -1,5 +1,7 @@
+import { statSync } from "node:fs";
 import { isIP } from "node:net";
-import { delimiter, resolve } from "node:path";
+import { homedir } from "node:os";
+import { delimiter, isAbsolute, join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import envPaths from "env-paths";
 
@@ -25,6 +27,10 @@ export interface DemoConfig {
 export interface HostConfig extends SiteConfig {
   port: number;
   bind: string;
+  /** Serves the home network: `bind` is then every address, and the host prints where a TV finds it. */
+  lan: boolean;
+  /** A name of this host that the Host check accepts besides its addresses, lower case. */
+  hostName: string | undefined;
   documentsDir: string;
   extraCaFiles: string[];
   /** Set when the embedded demo site is to be started; it then provides the four site values. */
@@ -52,10 +58,22 @@ export const builtInSiteConfig: Readonly<SiteConfig> = Object.freeze({
 
 export const defaultPort = 8080;
 export const defaultBind = "127.0.0.1";
+/** Every address, IPv6 and (on dual-stack systems) IPv4; main falls back to 0.0.0.0 without IPv6. */
+export const lanBind = "::";
 const appName = "brookvale-tv";
 
-export function defaultDocumentsDir(): string {
-  return envPaths(appName, { suffix: "" }).data;
+/**
+ * The user's data directory for the app. On Linux and the other XDG systems a relative
+ * XDG_DATA_HOME is ignored, since the base directory rules only accept absolute paths.
+ */
+export function defaultDocumentsDir(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string {
+  if (platform === "darwin" || platform === "win32") return envPaths(appName, { suffix: "" }).data;
+  const dataHome = env.XDG_DATA_HOME;
+  const base = dataHome && isAbsolute(dataHome) ? dataHome : join(homedir(), ".local", "share");
+  return join(base, appName);
 }
 
 export const usage = `Usage: brookvale-tv [options]
@@ -65,6 +83,10 @@ Serves the brookvale-tv page and its API on loopback.
 Options (each also read from its environment variable; a flag wins):
   --port N                 listening port, 0 picks a free one (BROOKVALE_PORT, default ${defaultPort})
   --bind ADDR              listening address (BROOKVALE_BIND, default ${defaultBind})
+  --lan                    serve the home network: listen on every address and print the
+                           addresses a TV can open (BROOKVALE_LAN=1)
+  --host-name NAME         a name of this host that TVs may use besides its addresses,
+                           e.g. wohnzimmer-server.local (BROOKVALE_HOST_NAME)
   --documents DIR          documents directory holding brookvale.db
                            (BROOKVALE_DOCUMENTS, default: the user's data directory for the app)
   --site URL               website base address (BROOKVALE_SITE_URL)
@@ -82,6 +104,8 @@ Options (each also read from its environment variable; a flag wins):
 const options = {
   port: { type: "string" },
   bind: { type: "string" },
+  lan: { type: "boolean" },
+  "host-name": { type: "string" },
   documents: { type: "string" },
   site: { type: "string" },
   "stream-service": { type: "string" },
@@ -131,6 +155,10 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
 
   const port = setting("port", "BROOKVALE_PORT");
   const bind = setting("bind", "BROOKVALE_BIND");
+  const lan = values.lan === true || parseSwitch("BROOKVALE_LAN", env.BROOKVALE_LAN);
+  if (lan && bind)
+    throw new ConfigError(`${bind[0]} cannot be combined with --lan, which listens on every address`);
+  const hostName = setting("host-name", "BROOKVALE_HOST_NAME");
   const documents = setting("documents", "BROOKVALE_DOCUMENTS");
   const caFromEnv = (env.BROOKVALE_EXTRA_CA ?? "").split(delimiter).filter((path) => path !== "");
   const extraCaFiles = values.ca ?? caFromEnv;
@@ -140,8 +168,12 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
     kind: "run",
     config: {
       port: port ? parsePort(...port) : defaultPort,
-      bind: bind ? parseBind(...bind) : defaultBind,
-      documentsDir: documents ? parseDirectory(...documents) : defaultDocumentsDir(),
+      bind: lan ? lanBind : bind ? parseBind(...bind) : defaultBind,
+      lan,
+      hostName: hostName ? parseHostName(...hostName) : undefined,
+      documentsDir: documents
+        ? parseDirectory(...documents)
+        : existingDirectoryOrNone("the documents directory", defaultDocumentsDir(env)),
       siteUrl: siteSettings.site ? parseBaseUrl(...siteSettings.site) : builtInSiteConfig.siteUrl,
       streamServiceUrl: siteSettings.streamService
         ? parseBaseUrl(...siteSettings.streamService)
@@ -195,9 +227,53 @@ function parseBind(source: string, text: string): string {
   return text;
 }
 
+/** "1", "true", "yes" or "on" (any case) switch on, "0", "false", "no", "off" or unset switch off. */
+function parseSwitch(source: string, text: string | undefined): boolean {
+  if (text === undefined || text === "") return false;
+  const word = text.trim().toLowerCase();
+  if (["1", "true", "yes", "on"].includes(word)) return true;
+  if (["0", "false", "no", "off"].includes(word)) return false;
+  throw new ConfigError(`${source} must be 1 or 0 (or true or false), got ${JSON.stringify(text)}`);
+}
+
+const dnsLabel = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/;
+
+/**
+ * A DNS name (letters, digits and hyphens in dot-separated labels, as browsers send it in the Host
+ * header, so international names in their xn-- form) or an IP address.
+ */
+function parseHostName(source: string, text: string): string {
+  const name = text.toLowerCase();
+  if (isIP(name) !== 0) return name;
+  const labels = name.replace(/\.$/, "").split(".");
+  // A name whose last label is a number is read as an IPv4 address by browsers (1.2.3 is 1.2.0.3).
+  const numericEnd = /^(\d+|0x[0-9a-f]*)$/.test(labels[labels.length - 1] ?? "");
+  if (name.length > 253 || numericEnd || !labels.every((label) => dnsLabel.test(label))) {
+    throw new ConfigError(
+      `${source} must be a host name such as wohnzimmer-server.local (letters, digits, "-" and dots) or an IP address, got ${JSON.stringify(text)}`,
+    );
+  }
+  return labels.join(".");
+}
+
 function parseDirectory(source: string, text: string): string {
-  if (text.includes("\0")) throw new ConfigError(`${source} must be a directory path`);
-  return resolve(text);
+  if (text === "" || text.includes("\0")) {
+    throw new ConfigError(`${source} must be a directory path, got ${JSON.stringify(text)}`);
+  }
+  return existingDirectoryOrNone(source, resolve(text));
+}
+
+/** The path, when it is a directory or does not exist yet (the store makes it); else a ConfigError. */
+function existingDirectoryOrNone(source: string, path: string): string {
+  let isDirectory: boolean;
+  try {
+    isDirectory = statSync(path).isDirectory();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOTDIR") return path;
+    throw new ConfigError(`${source} ${path} lies under a file, not a directory`);
+  }
+  if (!isDirectory) throw new ConfigError(`${source} ${path} is not a directory`);
+  return path;
 }
 
 function parseBaseUrl(source: string, text: string): string {

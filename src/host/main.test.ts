@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { mkdtemp, readFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
@@ -82,6 +82,8 @@ describe.concurrent("the command line", () => {
   test.each([
     [["--bogus"], {}],
     [["--port", "99999"], {}],
+    [["--documents="], {}],
+    [["--host-name", "wohnzimmer server"], {}],
     [[], { BROOKVALE_SITE_URL: "http://plain.example" }],
   ])("a bad flag or value (%j %j) prints one line and exits 2", async (args, env) => {
     const exit = await runToExit(args, env);
@@ -116,6 +118,44 @@ describe.concurrent("the command line", () => {
       expect(exit.stdout).not.toContain("Demo site on");
     },
   );
+});
+
+test("--lan listens on every address and prints an address per network interface a TV can open", async () => {
+  const documents = await mkdtemp(join(tmpdir(), "brookvale-main-"));
+  const child = hostProcess(["--lan", "--port", "0", "--documents", documents], {
+    BROOKVALE_HOST_NAME: "Wohnzimmer-Server.local",
+  });
+  const lines: string[] = [];
+  createInterface({ input: child.stdout! }).on("line", (line) => lines.push(line));
+  try {
+    await expect
+      .poll(() => lines.some((line) => line.includes("(host name)")), { timeout: 20_000 })
+      .toBe(true);
+    const port = Number(/^Listening on http:\/\/(?:\[::\]|0\.0\.0\.0):(\d+)\/$/.exec(lines[0] ?? "")?.[1]);
+    expect(port).toBeGreaterThan(0);
+    const reachable = Object.entries(networkInterfaces()).flatMap(([name, entries]) =>
+      (entries ?? [])
+        .filter((entry) => !entry.internal && !entry.address.startsWith("fe80:"))
+        .map((entry) => ({ name, address: entry.address })),
+    );
+    const shown = (address: string) => (address.includes(":") ? `[${address}]` : address);
+    expect(lines.slice(1)).toEqual([
+      ...reachable.map(({ name, address }) => `TV address: http://${shown(address)}:${port}/ (${name})`),
+      `TV address: http://wohnzimmer-server.local:${port}/ (host name)`,
+    ]);
+    for (const { address } of reachable) {
+      const answer = await request(port, "/api/nothing", {
+        connectTo: address,
+        host: `${shown(address)}:${port}`,
+      });
+      expect([address, answer.status]).toEqual([address, 404]);
+    }
+    const named = await request(port, "/api/nothing", { host: `wohnzimmer-server.local:${port}` });
+    expect(named.status).toBe(404);
+  } finally {
+    child.kill();
+    if (child.exitCode === null) await once(child, "exit");
+  }
 });
 
 describe("the catalogue across runs", () => {

@@ -1,5 +1,7 @@
 #!/usr/bin/env node
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -17,6 +19,8 @@ import { startDemoSite } from "./demo/demo_site.js";
 import { episodes, EpisodesProvider } from "./catalogue/catalogue_load.js";
 import { createHostServer, listen } from "./server/host_server.js";
 import { errorText } from "./server/json_answer.js";
+import { pageAddress } from "./server/lan_addresses.js";
+import { lanAnnouncement } from "./lan_announcement.js";
 import { startUp } from "./start_up.js";
 import { sharedHttpClient } from "./http/shared_http_client.js";
 
@@ -41,8 +45,15 @@ async function startUpTrusting(
   }
 }
 
-function urlHost(address: string): string {
-  return address.includes(":") ? `[${address}]` : address;
+/** Listens on `bind`; for the home network on IPv4 alone where the system has no IPv6. */
+async function listenForConfig(server: Server, config: HostConfig): Promise<AddressInfo> {
+  try {
+    return await listen(server, config.port, config.bind);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (!config.lan || (code !== "EAFNOSUPPORT" && code !== "EADDRNOTAVAIL")) throw error;
+    return listen(server, config.port, "0.0.0.0");
+  }
 }
 
 async function run(config: HostConfig): Promise<void> {
@@ -75,10 +86,12 @@ async function run(config: HostConfig): Promise<void> {
     loadCatalogue: () => catalogue.get(),
     uiRoot,
     bind: config.bind,
+    hostName: config.hostName,
     extraMediaOrigins,
   });
-  const address = await listen(server, config.port, config.bind);
-  console.log(`Listening on http://${urlHost(config.bind)}:${address.port}/`);
+  const address = await listenForConfig(server, config);
+  console.log(`Listening on ${pageAddress(config.lan ? address.address : config.bind, address.port)}`);
+  if (config.lan) for (const line of lanAnnouncement(address, config.hostName)) console.log(line);
 }
 
 async function main(args: string[]): Promise<void> {

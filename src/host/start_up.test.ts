@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { X509Certificate } from "node:crypto";
 import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
@@ -61,6 +62,30 @@ describe("failing start-up", () => {
       "an empty extra CA file",
       async () => ({ extraCaFiles: [await file("empty.pem", "")] }),
       /holds no certificate/,
+    ],
+    [
+      "an extra CA file over 1 MiB, even one that starts with a valid certificate",
+      async () => ({
+        extraCaFiles: [
+          await file("huge.pem", Buffer.concat([Buffer.from(ca.certPem), Buffer.alloc(1024 * 1024)])),
+        ],
+      }),
+      /The CA file .*huge\.pem is larger than 1 MiB/,
+    ],
+    [
+      "a device as CA file",
+      () => ({ extraCaFiles: ["/dev/zero"] }),
+      /The CA file \/dev\/zero is not a regular file/,
+    ],
+    ["a directory as CA file", () => ({ extraCaFiles: [dir] }), /The CA file .* is not a regular file/],
+    [
+      "a FIFO as CA file, which nobody writes to",
+      async () => {
+        const fifo = join(dir, "fifo.pem");
+        execFileSync("mkfifo", [fifo]);
+        return { extraCaFiles: [fifo] };
+      },
+      /The CA file .*fifo\.pem is not a regular file/,
     ],
   ])("throws a clear error on %s and installs nothing", async (_case, options, message) => {
     const failure = startUp(await options());

@@ -1,4 +1,5 @@
-import { readFile } from "node:fs/promises";
+import { constants } from "node:fs";
+import { open } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { installHttpOverrides, MyHttpOverrides } from "./http/my_http_overrides.js";
 import { certificatesFromBytes, installDefaultSecurityContext } from "./http/security_context.js";
@@ -44,11 +45,35 @@ export async function startUp({
   installHttpOverrides(new MyHttpOverrides());
 }
 
+/** Far above any bundle of CA certificates; a larger file is a mistake, read no further. */
+export const maxCertificateFileBytes = 1024 * 1024;
+
+/**
+ * Reads a certificate file, refusing what is not a regular file (a device such as /dev/zero, a
+ * FIFO, which O_NONBLOCK keeps from blocking the open) or is larger than the limit, before reading.
+ */
+async function readBoundedFile(path: string, what: string): Promise<Buffer> {
+  const handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
+  try {
+    const stats = await handle.stat();
+    if (!stats.isFile()) throw new CertificateFileError(`The ${what} ${path} is not a regular file`);
+    if (stats.size > maxCertificateFileBytes) {
+      throw new CertificateFileError(`The ${what} ${path} is larger than 1 MiB (${stats.size} bytes)`);
+    }
+    const bytes = Buffer.alloc(stats.size);
+    const { bytesRead } = await handle.read(bytes, 0, stats.size, 0);
+    return bytes.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
 async function readCertificateFile(path: string, what: string): Promise<string[]> {
   let bytes: Buffer;
   try {
-    bytes = await readFile(path);
+    bytes = await readBoundedFile(path, what);
   } catch (error) {
+    if (error instanceof CertificateFileError) throw error;
     throw new CertificateFileError(`Cannot read the ${what} ${path}: ${(error as Error).message}`, {
       cause: error,
     });

@@ -8,7 +8,8 @@ import { Storage } from "../db/storage.js";
 import { episodes, EpisodesProvider } from "../catalogue/catalogue_load.js";
 import { startUp } from "../start_up.js";
 import { createHostServer } from "./host_server.js";
-import { pageNotBuiltText } from "./static_files.js";
+import { lanAddresses } from "./lan_addresses.js";
+import { notFoundText, pageNotBuiltText } from "./static_files.js";
 import {
   fixtureSeasons,
   picturePng,
@@ -53,16 +54,24 @@ afterAll(async () => {
   await site?.close();
 });
 
-async function startHost(options: { root?: string; site?: SiteConfig; load?: () => Promise<never> }) {
+async function startHost(options: {
+  root?: string;
+  site?: SiteConfig;
+  load?: () => Promise<never>;
+  bind?: string;
+  hostName?: string;
+}) {
   const catalogue = new EpisodesProvider(() => episodes(site.origin));
+  const bind = options.bind ?? "127.0.0.1";
   const server: http.Server = createHostServer({
     site: options.site ?? siteConfig,
     loadCatalogue: options.load ?? (() => catalogue.get()),
     uiRoot: options.root ?? uiRoot,
-    bind: "127.0.0.1",
+    bind,
+    hostName: options.hostName,
     extraMediaOrigins: ["http://127.0.0.1:9"],
   });
-  return { ...(await listenForTest(server)), server };
+  return { ...(await listenForTest(server, bind)), server };
 }
 
 /** Episode ids per season in an /api/episodes answer. */
@@ -396,11 +405,23 @@ describe("the page's files", () => {
     expect(answer.headers["access-control-allow-origin"]).toBeUndefined();
   });
 
-  test.each(["/", "/test", "/video/deep/route", "/assets/missing.js"])("%s gets index.html", async (path) => {
-    const answer = await request(host.port, path);
-    expect([answer.status, answer.text]).toEqual([200, indexHtml]);
-    expect(answer.headers["content-type"]).toBe("text/html; charset=utf-8");
-  });
+  test.each(["/", "/test", "/video/deep/route", "/v1.2/route", "/.well-known"])(
+    "%s gets index.html",
+    async (path) => {
+      const answer = await request(host.port, path);
+      expect([answer.status, answer.text]).toEqual([200, indexHtml]);
+      expect(answer.headers["content-type"]).toBe("text/html; charset=utf-8");
+    },
+  );
+
+  test.each(["/assets/missing.js", "/assets/app-0.js", "/favicon.ico", "/test/route.css", "/index.htm"])(
+    "%s, a file that is not there, is a 404, not the page",
+    async (path) => {
+      const answer = await request(host.port, path);
+      expect([answer.status, answer.text]).toEqual([404, notFoundText]);
+      expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+    },
+  );
 
   test.each([
     "/../secret.txt",
@@ -419,7 +440,7 @@ describe("the page's files", () => {
 
   test("a symbolic link out of the page's folder is not followed", async () => {
     const answer = await request(host.port, "/leak.txt");
-    expect(answer.text).toBe(indexHtml);
+    expect([answer.status, answer.text]).toEqual([404, notFoundText]);
   });
 
   test("without a built page the answer says how to build it", async () => {
@@ -470,4 +491,99 @@ describe("requests the host refuses", () => {
       await failing.close();
     }
   });
+});
+
+describe("requests from other sites", () => {
+  const own = (port: number) => `http://127.0.0.1:${port}`;
+  // An unknown API path answers 404 when a request passes the check, so the table also shows that
+  // paths added to the API later are covered.
+  test.each([
+    ["/api/episodes", "GET", { "sec-fetch-site": "cross-site" }, 403],
+    ["/api/stream/e1-1", "GET", { "sec-fetch-site": "cross-site" }, 403],
+    ["/api/test-stream", "GET", { "sec-fetch-site": "same-site" }, 403],
+    ["/api/image?url=x", "GET", { "sec-fetch-site": "cross-site" }, 403],
+    ["/api/progress/e1-1", "PUT", { "sec-fetch-site": "cross-site" }, 403],
+    ["/api/later", "GET", { "sec-fetch-site": "cross-site" }, 403],
+    ["/api", "GET", { "sec-fetch-site": "cross-site" }, 403],
+    ["/api/later", "GET", { origin: "https://evil.example" }, 403],
+    ["/api/later", "GET", { origin: "null" }, 403],
+    ["/api/later", "GET", { origin: (port: number) => `http://127.0.0.1:${port + 1}` }, 403],
+    ["/api/later", "GET", { origin: (port: number) => `http://localhost:${port}` }, 403],
+    ["/api/later", "POST", { origin: "https://evil.example" }, 403],
+    ["/api/later", "GET", { origin: own, "sec-fetch-site": "cross-site" }, 403],
+    ["/api/later", "GET", { "sec-fetch-site": "same-origin" }, 404],
+    ["/api/later", "GET", { "sec-fetch-site": "none" }, 404],
+    ["/api/later", "GET", { origin: own }, 404],
+    ["/api/later", "GET", { origin: (port: number) => `https://127.0.0.1:${port}` }, 404],
+    ["/api/later", "GET", { origin: own, "sec-fetch-site": "same-origin" }, 404],
+    ["/api/later", "GET", {}, 404],
+    ["/api/later", "POST", { origin: own }, 405],
+    ["/", "GET", { "sec-fetch-site": "cross-site" }, 200],
+    ["/assets/app-1.js", "GET", { origin: "https://evil.example" }, 200],
+  ])("%s (%s) with %j: %d", async (path, method, headers, status) => {
+    site.requests.length = 0;
+    const resolved = Object.fromEntries(
+      Object.entries(headers).map(([name, value]) => [
+        name,
+        typeof value === "function" ? value(host.port) : value,
+      ]),
+    );
+    const answer = await request(host.port, path, { method, headers: resolved });
+    expect(answer.status).toBe(status);
+    if (status === 403) {
+      expect(answer.headers["content-type"]).toBe("application/json; charset=utf-8");
+      expect(answer.json()).toEqual({ error: expect.stringMatching(/other sites/) });
+      expect(site.requests).toEqual([]);
+    }
+  });
+
+  test("a picture is not fetched for another site, though the catalogue holds it", async () => {
+    await request(host.port, "/api/episodes");
+    const path = `/api/image?url=${encodeURIComponent(`${site.origin}/pictures/e1-1.png`)}`;
+    site.requests.length = 0;
+    const refused = await request(host.port, path, { headers: { "sec-fetch-site": "cross-site" } });
+    expect(refused.status).toBe(403);
+    expect(site.requests).toEqual([]);
+    const served = await request(host.port, path, { headers: { "sec-fetch-site": "same-origin" } });
+    expect(served.status).toBe(200);
+  });
+});
+
+describe("a host on every address", () => {
+  const lanAddress = lanAddresses().find((entry) => entry.family === "IPv4")?.address;
+  let lan: Awaited<ReturnType<typeof startHost>>;
+  beforeAll(async () => {
+    lan = await startHost({ bind: "0.0.0.0", hostName: "wohnzimmer-server.local" });
+  });
+  afterAll(() => lan?.close());
+
+  test.each([
+    [(port: number) => `localhost:${port}`, 200],
+    [(port: number) => `127.0.0.1:${port}`, 200],
+    [(port: number) => `wohnzimmer-server.local:${port}`, 200],
+    [(port: number) => `WOHNZIMMER-SERVER.local:${port}`, 200],
+    [(port: number) => `wohnzimmer-server.local:${port + 1}`, 403],
+    [(port: number) => `kueche-server.local:${port}`, 403],
+    [(port: number) => `203.0.113.9:${port}`, 403],
+    [(port: number) => `[2001:db8::9]:${port}`, 403],
+  ])("the Host header %# gets %d", async (hostHeader, status) => {
+    expect((await request(lan.port, "/", { host: hostHeader(lan.port) })).status).toBe(status);
+  });
+
+  test.skipIf(lanAddress === undefined)(
+    "a request over the machine's network address, naming it, is answered",
+    async () => {
+      const answer = await request(lan.port, "/api/nothing", {
+        connectTo: lanAddress,
+        host: `${lanAddress}:${lan.port}`,
+        headers: { origin: `http://${lanAddress}:${lan.port}`, "sec-fetch-site": "same-origin" },
+      });
+      expect(answer.status).toBe(404);
+      const foreign = await request(lan.port, "/", {
+        connectTo: lanAddress,
+        host: `rebound.example:${lan.port}`,
+      });
+      expect(foreign.status).toBe(403);
+    },
+  );
 });

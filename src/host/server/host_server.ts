@@ -4,7 +4,9 @@ import type { Episodes } from "../../models/episode_model.js";
 import type { SiteConfig } from "../config.js";
 import { isAllowedHost } from "./allowed_hosts.js";
 import { pageContentSecurityPolicy } from "./content_security_policy.js";
+import { isCrossSiteRequest } from "./cross_site_requests.js";
 import { HostApi } from "./host_api.js";
+import { recentLocalAddresses } from "./lan_addresses.js";
 import { sendJson } from "./json_answer.js";
 import { serveStaticFile } from "./static_files.js";
 
@@ -18,6 +20,10 @@ export interface HostServerOptions {
   uiRoot: string;
   /** The listening address, for the Host header check. */
   bind: string;
+  /** A name of this host that the Host check accepts besides its addresses, lower case. */
+  hostName?: string | undefined;
+  /** This machine's addresses, for the Host check of a host on every address; read from the OS by default. */
+  localAddresses?: () => readonly string[];
   /** Origins besides https: ones that the player may fetch streams from (the demo's media server). */
   extraMediaOrigins?: readonly string[];
 }
@@ -27,14 +33,22 @@ function logInternalError(error: unknown): void {
   console.error("Internal error while answering a request:", error);
 }
 
+function isApiPath(path: string): boolean {
+  return path === "/api" || path.startsWith("/api/");
+}
+
 /**
- * The host's loopback server: the JSON API under /api/ and the built page for every other path.
- * Only GET is answered, only for Host headers that name this server; no CORS headers are sent, so
- * other origins cannot read the answers.
+ * The host's server: the JSON API under /api/ and the built page for every other path. Only GET is
+ * answered, only for Host headers that name this server, and the API only to requests from the
+ * page's own origin; no CORS headers are sent, so other origins cannot read the answers.
  */
 export function createHostServer(options: HostServerOptions): http.Server {
   const api = new HostApi(options.site, options.loadCatalogue);
   const contentSecurityPolicy = pageContentSecurityPolicy(options.extraMediaOrigins);
+  const hostNames = {
+    hostName: options.hostName,
+    localAddresses: options.localAddresses ?? recentLocalAddresses(),
+  };
 
   const answer = async (
     request: IncomingMessage,
@@ -42,8 +56,18 @@ export function createHostServer(options: HostServerOptions): http.Server {
     listening: AddressInfo,
   ): Promise<void> => {
     response.setHeader("x-content-type-options", "nosniff");
-    if (!isAllowedHost(request.headers.host, [options.bind, listening.address], listening.port)) {
+    const listenAddresses = [options.bind, listening.address];
+    if (!isAllowedHost(request.headers.host, listenAddresses, listening.port, hostNames)) {
       sendJson(response, 403, { error: "This host name is not allowed; use the address the host printed" });
+      return;
+    }
+    const rawUrl = request.url ?? "/";
+    const queryStart = rawUrl.indexOf("?");
+    const rawPath = queryStart === -1 ? rawUrl : rawUrl.slice(0, queryStart);
+    const query = new URLSearchParams(queryStart === -1 ? "" : rawUrl.slice(queryStart + 1));
+    // Before any route or method check, so every API path, whatever its method, is covered.
+    if (isApiPath(rawPath) && isCrossSiteRequest(request.headers)) {
+      sendJson(response, 403, { error: "The API answers only the page of this host, not other sites" });
       return;
     }
     if (request.method !== "GET") {
@@ -51,16 +75,12 @@ export function createHostServer(options: HostServerOptions): http.Server {
       sendJson(response, 405, { error: "Only GET is supported" });
       return;
     }
-    const rawUrl = request.url ?? "/";
-    const queryStart = rawUrl.indexOf("?");
-    const rawPath = queryStart === -1 ? rawUrl : rawUrl.slice(0, queryStart);
-    const query = new URLSearchParams(queryStart === -1 ? "" : rawUrl.slice(queryStart + 1));
 
     if (rawPath === "/api/episodes") return api.episodes(response);
     if (rawPath.startsWith(streamPrefix)) return api.stream(rawPath.slice(streamPrefix.length), response);
     if (rawPath === "/api/test-stream") return api.testStream(response);
     if (rawPath === "/api/image") return api.image(query.get("url"), response);
-    if (rawPath === "/api" || rawPath.startsWith("/api/")) {
+    if (isApiPath(rawPath)) {
       sendJson(response, 404, { error: "No such API" });
       return;
     }

@@ -23,6 +23,8 @@ const contentTypes: Record<string, string> = {
   ".wasm": "application/wasm",
 };
 
+export const notFoundText = "No such file\n";
+
 export const pageNotBuiltText =
   "The page has not been built yet: run `npm run build` to make it, then reload.\n";
 
@@ -62,9 +64,11 @@ export interface StaticFilesOptions {
 }
 
 /**
- * Serves the built page: a file under the root when the path names one, else index.html (so
- * "/test" opens the page on that route), else a 404 that says how to build the page. Symbolic links
- * that lead outside the root are treated as missing.
+ * Serves the built page: a file under the root when the path names one; else, for a path without a
+ * file extension, index.html (so "/test" opens the page on that route); else a 404. A missing file
+ * with an extension (say a hashed script of an older build) is a 404 rather than the page, which
+ * the browser would refuse as a script anyway, so the failure shows where it happened. Symbolic
+ * links that lead outside the root are treated as missing.
  */
 export async function serveStaticFile(
   rawPath: string,
@@ -83,9 +87,13 @@ export async function serveStaticFile(
   } catch {
     rootReal = options.root;
   }
-  const file =
-    (segments.length > 0 ? await regularFile(join(rootReal, ...segments), rootReal) : undefined) ??
-    (await regularFile(join(rootReal, "index.html"), rootReal));
+  const named = segments.length > 0 ? await regularFile(join(rootReal, ...segments), rootReal) : undefined;
+  if (!named && extname(segments[segments.length - 1] ?? "") !== "") {
+    response.writeHead(404, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" });
+    response.end(notFoundText);
+    return;
+  }
+  const file = named ?? (await regularFile(join(rootReal, "index.html"), rootReal));
   if (!file) {
     response.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
     response.end(pageNotBuiltText);

@@ -10,15 +10,25 @@ export interface HostAnswer {
   json: () => unknown;
 }
 
+export interface RequestOptions {
+  method?: string;
+  /** The Host header; the loopback address and port by default. */
+  host?: string;
+  /** More request headers. */
+  headers?: http.OutgoingHttpHeaders;
+  /** The address to connect to; 127.0.0.1 by default. */
+  connectTo?: string;
+}
+
 /** Sends one request to a host server with the exact path given (no normalisation). */
 export function request(
   port: number,
   path: string,
-  { method = "GET", host = `127.0.0.1:${port}` }: { method?: string; host?: string } = {},
+  { method = "GET", host = `127.0.0.1:${port}`, headers = {}, connectTo = "127.0.0.1" }: RequestOptions = {},
 ): Promise<HostAnswer> {
   return new Promise((resolve, reject) => {
     const outgoing = http.request(
-      { host: "127.0.0.1", port, path, method, headers: { host }, agent: false },
+      { host: connectTo, port, path, method, headers: { ...headers, host }, agent: false },
       (response) => {
         const chunks: Buffer[] = [];
         response.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -41,11 +51,12 @@ export function request(
   });
 }
 
-/** Listens on a free loopback port; yields the port and a close that also ends kept-alive sockets. */
+/** Listens on a free port (of loopback by default); yields the port and a close that also ends kept-alive sockets. */
 export async function listenForTest(
   server: http.Server,
+  bind = "127.0.0.1",
 ): Promise<{ port: number; close: () => Promise<void> }> {
-  const address: AddressInfo = await listen(server, 0, "127.0.0.1");
+  const address: AddressInfo = await listen(server, 0, bind);
   return {
     port: address.port,
     close: () =>
