@@ -2,15 +2,19 @@ import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Episodes } from "../../models/episode_model.js";
 import type { SiteConfig } from "../config.js";
+import { ProgressStore } from "../db/progress_store.js";
+import { Storage } from "../db/storage.js";
 import { isAllowedHost } from "./allowed_hosts.js";
 import { pageContentSecurityPolicy } from "./content_security_policy.js";
 import { isCrossSiteRequest } from "./cross_site_requests.js";
 import { HostApi } from "./host_api.js";
 import { recentLocalAddresses } from "./lan_addresses.js";
 import { sendJson } from "./json_answer.js";
+import { ProgressApi } from "./progress_api.js";
 import { serveStaticFile } from "./static_files.js";
 
 const streamPrefix = "/api/stream/";
+const progressPrefix = "/api/progress/";
 
 export interface HostServerOptions {
   site: SiteConfig;
@@ -26,6 +30,8 @@ export interface HostServerOptions {
   localAddresses?: () => readonly string[];
   /** Origins besides https: ones that the player may fetch streams from (the demo's media server). */
   extraMediaOrigins?: readonly string[];
+  /** Where the viewer's progress is kept; the store file of `Storage` by default. */
+  progress?: ProgressStore;
 }
 
 /** Logs an unexpected failure on the host's side; the page only learns that something failed. */
@@ -39,11 +45,13 @@ function isApiPath(path: string): boolean {
 
 /**
  * The host's server: the JSON API under /api/ and the built page for every other path. Only GET is
- * answered, only for Host headers that name this server, and the API only to requests from the
- * page's own origin; no CORS headers are sent, so other origins cannot read the answers.
+ * answered (and PUT of a progress), only for Host headers that name this server, and the API only
+ * to requests from the page's own origin; no CORS headers are sent, so other origins cannot read
+ * the answers.
  */
 export function createHostServer(options: HostServerOptions): http.Server {
   const api = new HostApi(options.site, options.loadCatalogue);
+  const progress = new ProgressApi(options.progress ?? new ProgressStore(() => Storage.getDb()));
   const contentSecurityPolicy = pageContentSecurityPolicy(options.extraMediaOrigins);
   const hostNames = {
     hostName: options.hostName,
@@ -70,6 +78,14 @@ export function createHostServer(options: HostServerOptions): http.Server {
       sendJson(response, 403, { error: "The API answers only the page of this host, not other sites" });
       return;
     }
+    // The one path that is written to: only PUT is answered there.
+    if (rawPath.startsWith(progressPrefix)) {
+      if (request.method === "PUT")
+        return progress.put(rawPath.slice(progressPrefix.length), request, response);
+      response.setHeader("allow", "PUT");
+      sendJson(response, 405, { error: "Only PUT is supported" });
+      return;
+    }
     if (request.method !== "GET") {
       response.setHeader("allow", "GET");
       sendJson(response, 405, { error: "Only GET is supported" });
@@ -80,6 +96,7 @@ export function createHostServer(options: HostServerOptions): http.Server {
     if (rawPath.startsWith(streamPrefix)) return api.stream(rawPath.slice(streamPrefix.length), response);
     if (rawPath === "/api/test-stream") return api.testStream(response);
     if (rawPath === "/api/image") return api.image(query.get("url"), response);
+    if (rawPath === "/api/progress") return progress.all(response);
     if (isApiPath(rawPath)) {
       sendJson(response, 404, { error: "No such API" });
       return;

@@ -18,13 +18,20 @@ export interface RequestOptions {
   headers?: http.OutgoingHttpHeaders;
   /** The address to connect to; 127.0.0.1 by default. */
   connectTo?: string;
+  body?: string | Buffer;
 }
 
 /** Sends one request to a host server with the exact path given (no normalisation). */
 export function request(
   port: number,
   path: string,
-  { method = "GET", host = `127.0.0.1:${port}`, headers = {}, connectTo = "127.0.0.1" }: RequestOptions = {},
+  {
+    method = "GET",
+    host = `127.0.0.1:${port}`,
+    headers = {},
+    connectTo = "127.0.0.1",
+    body,
+  }: RequestOptions = {},
 ): Promise<HostAnswer> {
   return new Promise((resolve, reject) => {
     const outgoing = http.request(
@@ -47,7 +54,7 @@ export function request(
       },
     );
     outgoing.on("error", reject);
-    outgoing.end();
+    outgoing.end(body);
   });
 }
 

@@ -1,0 +1,114 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import contentType from "content-type";
+import getRawBody from "raw-body";
+import { episodeIdProblem, progressProblem } from "../../models/episode_progress.js";
+import type { ProgressStore } from "../db/progress_store.js";
+import { errorText, sendJson } from "./json_answer.js";
+
+/** A progress body is two numbers; anything near this size is not one. */
+export const maxProgressBodyBytes = 4096;
+
+/**
+ * `GET /api/progress` and `PUT /api/progress/<id>`: the viewer's progress per episode, kept in the
+ * store. Writes must carry the JSON content type, which a foreign page's form cannot send, and a
+ * script there only after a preflight that the host never answers with CORS.
+ */
+export class ProgressApi {
+  constructor(private readonly store: ProgressStore) {}
+
+  async all(response: ServerResponse): Promise<void> {
+    let progress;
+    try {
+      progress = await this.store.all();
+    } catch (error) {
+      sendJson(response, 500, { error: `The progress cannot be read: ${errorText(error)}` });
+      return;
+    }
+    // Built without a prototype, so an episode id such as "__proto__" is an ordinary member.
+    const answer: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
+    for (const [id, entry] of progress) answer[id] = entry;
+    sendJson(response, 200, answer);
+  }
+
+  /** PUT /api/progress/<id>, with the id still percent-encoded as it came in the path. */
+  async put(encodedId: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const refusal = contentTypeRefusal(request);
+    if (refusal !== undefined) {
+      sendJson(response, 403, { error: refusal });
+      return;
+    }
+    let id: string;
+    try {
+      id = decodeURIComponent(encodedId);
+    } catch {
+      sendJson(response, 400, { error: "The episode id is not valid percent-encoding" });
+      return;
+    }
+    const idProblem = episodeIdProblem(id);
+    if (idProblem !== undefined) {
+      sendJson(response, 400, { error: idProblem });
+      return;
+    }
+    const body = await readJsonBody(request, response);
+    if (body === undefined) return;
+    if (typeof body.value !== "object" || body.value === null || Array.isArray(body.value)) {
+      sendJson(response, 400, { error: 'The body must be {"position": seconds, "duration": seconds}' });
+      return;
+    }
+    const { position, duration } = body.value as Record<string, unknown>;
+    const problem = progressProblem(position, duration);
+    if (problem !== undefined) {
+      sendJson(response, 400, { error: `Bad progress: ${problem}` });
+      return;
+    }
+    try {
+      sendJson(response, 200, await this.store.put(id, position as number, duration as number));
+    } catch (error) {
+      sendJson(response, 500, { error: `The progress cannot be stored: ${errorText(error)}` });
+    }
+  }
+}
+
+/**
+ * Why a write must be refused, or undefined for one the page may have sent. Requests from other
+ * origins are refused for the whole API before they get here; the JSON type keeps out what a
+ * foreign page could send without a preflight, should a browser leave both signs of its origin out.
+ */
+function contentTypeRefusal(request: IncomingMessage): string | undefined {
+  let mediaType: string | undefined;
+  try {
+    mediaType = contentType.parse(request).type;
+  } catch {
+    // A missing or malformed header is refused below like any other type.
+  }
+  return mediaType === "application/json" ? undefined : "Progress must be sent as application/json";
+}
+
+/** The request's body parsed as JSON; undefined once a failure has been answered. */
+async function readJsonBody(
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<{ value: unknown } | undefined> {
+  let text: string;
+  try {
+    text = await getRawBody(request, {
+      limit: maxProgressBodyBytes,
+      length: request.headers["content-length"],
+      encoding: "utf-8",
+    });
+  } catch (error) {
+    const status = (error as { status?: unknown }).status;
+    // The rest of an oversized body is not read; the connection ends with the answer.
+    response.setHeader("connection", "close");
+    if (status === 413)
+      sendJson(response, 413, { error: `The body is larger than ${maxProgressBodyBytes} bytes` });
+    else sendJson(response, 400, { error: `The body cannot be read: ${errorText(error)}` });
+    return undefined;
+  }
+  try {
+    return { value: JSON.parse(text) as unknown };
+  } catch {
+    sendJson(response, 400, { error: "The body is not JSON" });
+    return undefined;
+  }
+}
