@@ -4,6 +4,7 @@ import { homedir } from "node:os";
 import { delimiter, isAbsolute, join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import envPaths from "env-paths";
+import { errorLine } from "./error_line.js";
 
 /** The four values that tie the app to the show's website and stream service. */
 export interface SiteConfig {
@@ -124,7 +125,7 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
   try {
     ({ values } = parseArgs({ args: [...args], options, strict: true, allowPositionals: false }));
   } catch (error) {
-    throw new ConfigError(oneLine(error));
+    throw new ConfigError(errorLine(error));
   }
   if (values.help) return { kind: "help" };
 
@@ -319,9 +320,4 @@ function parseTestStream(source: string, text: string): string {
     throw new ConfigError(`${source} must encode an https address, got ${JSON.stringify(address)}`);
   }
   return text;
-}
-
-function oneLine(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return message.split("\n")[0] ?? message;
 }

@@ -18,9 +18,9 @@ import { makeDemoCertificates } from "./demo/demo_certificates.js";
 import { startDemoSite } from "./demo/demo_site.js";
 import { episodes, EpisodesProvider } from "./catalogue/catalogue_load.js";
 import { createHostServer, listen } from "./server/host_server.js";
-import { errorText } from "./server/json_answer.js";
 import { pageAddress } from "./server/lan_addresses.js";
 import { lanAnnouncement } from "./lan_announcement.js";
+import { errorLine } from "./error_line.js";
 import { startUp } from "./start_up.js";
 import { sharedHttpClient } from "./http/shared_http_client.js";
 
@@ -115,7 +115,7 @@ async function main(args: string[]): Promise<void> {
   try {
     await run(parsed.config);
   } catch (error) {
-    console.error(`brookvale-tv: start-up failed: ${errorText(error)}`);
+    console.error(`brookvale-tv: start-up failed: ${errorLine(error)}`);
     process.exit(1);
   }
 }

@@ -17,7 +17,7 @@ export function requireList(value: unknown, what: string): JsonValue[] {
 }
 
 export function requireField(map: JsonMap, record: string, key: string): JsonValue {
-  if (!Object.hasOwn(map, key)) throw new TypeError(`${record}.${key}: missing`);
+  if (!Object.prototype.hasOwnProperty.call(map, key)) throw new TypeError(`${record}.${key}: missing`);
   return map[key] as JsonValue;
 }
 

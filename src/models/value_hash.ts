@@ -1,5 +1,6 @@
-/** Hashes for the value records: 32-bit, order-sensitive, stable within a run. */
+/** 32-bit hashes for the value records and the key log tags: order-sensitive, stable within a run. */
 
+/** FNV-1a over the UTF-16 code units. */
 export function hashText(text: string): number {
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {

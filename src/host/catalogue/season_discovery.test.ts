@@ -2,7 +2,8 @@ import { describe, expect, test } from "vitest";
 import { Season } from "../../models/season_model.js";
 import { trustedFixtureSites } from "../test_support/trusted_fixture_sites.js";
 import { HttpStatusError } from "../http/http_errors.js";
-import { fetchSeasons, processSeasonUrl, seasonLongIdRegExp, StateError } from "./season_discovery.js";
+import { StateError } from "../state_error.js";
+import { fetchSeasons, processSeasonUrl, seasonLongIdRegExp } from "./season_discovery.js";
 
 const site = trustedFixtureSites();
 

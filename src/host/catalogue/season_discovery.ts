@@ -1,6 +1,7 @@
 import * as cheerio from "cheerio";
 import { Season } from "../../models/season_model.js";
 import { sharedHttpClient, type HttpGet } from "../http/shared_http_client.js";
+import { StateError } from "../state_error.js";
 import { settleAll } from "./settle_all.js";
 import { siteAddress } from "./site_address.js";
 
@@ -9,11 +10,6 @@ export const seasonLongIdRegExp = /(?<=arc:season:brookvale\.intl:)[a-z0-9-]+/;
 export const seasonIdPrefix = "mgid:arc:season:brookvale.intl:";
 export const seasonListPath = "/seasons/brook-vale";
 const seasonListSelector = "ul[data-testid='DropdownList']";
-
-/** Taking the first element of an empty sequence. */
-export class StateError extends Error {
-  override name = "StateError";
-}
 
 /**
  * Discovers all seasons: the season list at `siteUrl` + "/seasons/brook-vale", then the season

@@ -1,5 +1,6 @@
 import nodePath from "node:path";
 import type { FileSystem } from "./file_system.js";
+import { errorLine } from "../error_line.js";
 import { nodeFileSystem } from "./node_file_system.js";
 import { readOnlyTree, type ReadOnlyValue } from "./read_only_tree.js";
 import type { RecordSetHandle } from "./record_set_handle.js";
@@ -25,10 +26,6 @@ export interface OpenOptions {
 interface PendingWork {
   line: string | undefined;
   done: (error?: unknown) => void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Open stores by absolute, normalised path; an entry is dropped when its open fails or it is closed. */
@@ -156,7 +153,7 @@ export class LocalStore {
     try {
       line = recordLine(recordSet.name, key, stored);
     } catch (error) {
-      throw new ArgumentError(`${errorText(error)}; not stored`);
+      throw new ArgumentError(`${errorLine(error)}; not stored`);
     }
     this.content.apply(recordSet.name, key, StoredRecord.written(stored, line));
     this.content.lineCount++;
@@ -219,7 +216,7 @@ export class LocalStore {
       }
       if (this.content.needsRewrite()) await this.rewrite();
     } catch (error) {
-      console.log(`lazy storage err ${errorText(error)}`);
+      console.log(`lazy storage err ${errorLine(error)}`);
     }
   }
 

@@ -1,4 +1,4 @@
-import { StateError } from "./store_errors.js";
+import { StateError } from "../state_error.js";
 import type { StoreValue } from "./store_value.js";
 import { Timestamp } from "./timestamp.js";
 

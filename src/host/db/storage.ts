@@ -7,7 +7,8 @@ export { readRecord, writeRecord } from "./record_access.js";
 export type { ReadOnlyValue } from "./read_only_tree.js";
 export type { LocalStore } from "./local_store.js";
 export { RecordSetHandle } from "./record_set_handle.js";
-export { ArgumentError, StateError, StoreError } from "./store_errors.js";
+export { StateError } from "../state_error.js";
+export { ArgumentError, StoreError } from "./store_errors.js";
 export { Timestamp } from "./timestamp.js";
 
 export const storeFileName = "brookvale.db";

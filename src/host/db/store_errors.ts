@@ -12,11 +12,6 @@ export class StoreError extends Error {
 /** The file names a content encoding, which this store cannot read. */
 export const invalidCodecSignatureCode = 2;
 
-/** An operation not allowed in the object's current state, such as changing a read-only value. */
-export class StateError extends Error {
-  override readonly name = "StateError";
-}
-
 /** An argument of a kind or value the operation does not accept. */
 export class ArgumentError extends Error {
   override readonly name = "ArgumentError";

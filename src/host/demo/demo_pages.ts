@@ -1,12 +1,10 @@
+import { seasonIdPrefix, seasonListPath } from "../catalogue/season_discovery.js";
 import { demoStreamSeconds, type DemoEpisode, type DemoSeason } from "./demo_catalogue.js";
 
 /*
  * The demo site's answers, in the forms of the show's website: season-list and season pages (HTML),
  * the episode-list API, the stream lookup and the media-generator answer (JSON).
  */
-
-export const seasonIdPrefix = "mgid:arc:season:brookvale.intl:";
-export const seasonListPath = "/seasons/brook-vale";
 
 export function seasonPath(season: DemoSeason): string {
   return `${seasonListPath}/${season.shortId}/staffel-${String(season.number).padStart(2, "0")}`;

@@ -5,6 +5,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { SiteConfig } from "../config.js";
+import { seasonListPath } from "../catalogue/season_discovery.js";
 import { loadDemoCatalogue, type DemoEpisode, type DemoSeason } from "./demo_catalogue.js";
 import { makeDemoCertificates, type DemoCertificates } from "./demo_certificates.js";
 import {
@@ -12,7 +13,6 @@ import {
   mediaGeneratorAnswer,
   seasonId,
   seasonListPage,
-  seasonListPath,
   seasonPage,
   seasonPath,
   streamLookup,

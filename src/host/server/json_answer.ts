@@ -1,5 +1,6 @@
 import type { ServerResponse } from "node:http";
 import { stringifyJson } from "../../models/json_value.js";
+import { errorLine } from "../error_line.js";
 
 /** Writes a JSON answer; the body is `value` in JSON form (records write their JSON maps). */
 export function sendJson(response: ServerResponse, status: number, value: unknown): void {
@@ -14,10 +15,9 @@ export function sendJson(response: ServerResponse, status: number, value: unknow
 
 const maxErrorLength = 500;
 
-/** The first line of an error's message, shortened, so no stack or multi-line dump reaches the page. */
+/** An error's first line for the page, shortened. */
 export function errorText(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  const line = (message.split(/\r?\n/, 1)[0] ?? "").trim() || (error instanceof Error ? error.name : "Error");
+  const line = errorLine(error);
   return line.length > maxErrorLength ? `${line.slice(0, maxErrorLength - 1)}…` : line;
 }
 

@@ -1,7 +1,8 @@
+import { percentEncode } from "../../models/uri_component.js";
+
 export const maxStreamIdLength = 200;
 
 const keptCharacter = /^[A-Za-z0-9\-._~:]$/;
-const encoder = new TextEncoder();
 
 /** Why an episode id cannot be looked up, or undefined when it can. */
 export function streamIdProblem(id: string): string | undefined {
@@ -17,13 +18,7 @@ export function streamIdProblem(id: string): string | undefined {
  * never add path segments, a query or a fragment to the address.
  */
 export function encodeStreamId(id: string): string {
-  let out = "";
-  for (const char of id) {
-    if (keptCharacter.test(char)) out += char;
-    else
-      for (const byte of encoder.encode(char)) out += `%${byte.toString(16).toUpperCase().padStart(2, "0")}`;
-  }
-  return out;
+  return percentEncode(id, keptCharacter);
 }
 
 /** The stream service's lookup address of one episode. */
