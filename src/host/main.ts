@@ -1,8 +1,6 @@
 #!/usr/bin/env node
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import {
@@ -29,22 +27,6 @@ const packageRoot = fileURLToPath(new URL("../../", import.meta.url));
 const uiRoot = join(packageRoot, "dist", "ui");
 const demoAssetsDir = join(packageRoot, "assets", "demo");
 
-/** Runs `startUp` with the demo's CA among the extra files; the file exists only while it is read. */
-async function startUpTrusting(
-  extraCaFiles: readonly string[],
-  extraCaPem: string | undefined,
-): Promise<void> {
-  if (extraCaPem === undefined) return startUp({ extraCaFiles });
-  const dir = await mkdtemp(join(tmpdir(), "brookvale-tv-demo-ca-"));
-  try {
-    const file = join(dir, "demo-ca.pem");
-    await writeFile(file, extraCaPem);
-    await startUp({ extraCaFiles: [...extraCaFiles, file] });
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
-}
-
 /** Listens on `bind`; for the home network on IPv4 alone where the system has no IPv6. */
 async function listenForConfig(server: Server, config: HostConfig): Promise<AddressInfo> {
   try {
@@ -60,7 +42,10 @@ async function run(config: HostConfig): Promise<void> {
   // The demo's CA is made first so that start-up can trust it; the demo listens only once start-up
   // has read every certificate, so a bad certificate file ends the process before anything listens.
   const demoCertificates = config.demo ? await makeDemoCertificates() : undefined;
-  await startUpTrusting(config.extraCaFiles, demoCertificates?.caPem);
+  await startUp({
+    extraCaFiles: config.extraCaFiles,
+    extraCertificates: demoCertificates === undefined ? [] : [demoCertificates.caPem],
+  });
 
   let site: SiteConfig = config;
   const extraMediaOrigins: string[] = [];

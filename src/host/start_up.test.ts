@@ -4,11 +4,12 @@ import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import tls from "node:tls";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { CertificateFileError, certificateAssetPath, startUp } from "./start_up.js";
 import { createTestCa, type TestCa } from "./test_support/test_ca.js";
 import { createPlatformHttpClient, currentHttpOverrides } from "./http/my_http_overrides.js";
-import { defaultSecurityContext, extraTrustedCertificates } from "./http/security_context.js";
+import { defaultSecurityContext } from "./http/security_context.js";
 
 let dir: string;
 let ca: TestCa;
@@ -101,18 +102,56 @@ describe("successful start-up", () => {
     expect(existsSync(certificateAssetPath)).toBe(true);
   });
 
-  test("trusts the asset and every extra CA file (PEM bundles and DER) and installs the factory", async () => {
-    const other = await createTestCa("second");
-    const bundle = await file("bundle.pem", ca.certPem + other.certPem);
-    const der = await file("third.der", new X509Certificate((await createTestCa("third")).certPem).raw);
-    await startUp({ extraCaFiles: [bundle, der] });
+  test("trusts the asset, every extra CA file (PEM bundles and DER) and every extra certificate text", async () => {
+    const [asset, second, third, fourth, unknown] = await Promise.all(
+      ["asset", "second", "third", "fourth", "unknown"].map((name) => createTestCa(name)),
+    );
+    await startUp({
+      assetPath: await file("asset.pem", asset!.certPem),
+      extraCaFiles: [
+        await file("bundle.pem", ca.certPem + second!.certPem),
+        await file("third.der", new X509Certificate(third!.certPem).raw),
+      ],
+      extraCertificates: [fourth!.certPem],
+    });
 
-    const asset = new X509Certificate(await readFile(certificateAssetPath));
-    const subjects = extraTrustedCertificates().map((pem) => new X509Certificate(pem).subject);
-    expect(subjects).toEqual([asset.subject, "CN=brookvale-tv test CA", "CN=second", "CN=third"]);
-    expect(defaultSecurityContext()).toBeDefined();
+    const trusted = await Promise.all(
+      [asset, ca, second, third, fourth, unknown].map((issuer) => trusts(issuer!)),
+    );
+    expect(trusted).toEqual([true, true, true, true, true, false]);
+  });
+
+  test("the bundled asset is a certificate start-up trusts, and a second start-up keeps the factory", async () => {
+    await startUp();
+    expect(new X509Certificate(await readFile(certificateAssetPath)).ca).toBe(true);
     const factory = currentHttpOverrides();
     await startUp();
     expect(currentHttpOverrides()).toBe(factory);
   });
+
+  test("an extra certificate text that is not a certificate fails start-up", async () => {
+    await expect(startUp({ extraCertificates: ["not a certificate"] })).rejects.toThrow(
+      /Extra certificate 1 holds no certificate/,
+    );
+  });
 });
+
+/** Whether a TLS connection made with the default security context verifies a server that `issuer` signed. */
+async function trusts(issuer: TestCa): Promise<boolean> {
+  const server = tls.createServer(await issuer.issue());
+  server.on("secureConnection", (socket) => socket.end());
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as { port: number };
+  try {
+    return await new Promise<boolean>((resolve) => {
+      const socket = tls.connect({ host: "127.0.0.1", port, secureContext: defaultSecurityContext() });
+      socket.once("secureConnect", () => {
+        resolve(socket.authorized);
+        socket.destroy();
+      });
+      socket.once("error", () => resolve(false));
+    });
+  } finally {
+    await new Promise((resolve) => server.close(resolve));
+  }
+}

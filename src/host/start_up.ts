@@ -15,6 +15,8 @@ export const certificateAssetPath = fileURLToPath(
 export interface StartUpOptions {
   /** More certificate files to trust (PEM, one or more certificates each, or DER). */
   extraCaFiles?: readonly string[];
+  /** More certificates to trust, as PEM text (such as a CA made by this process). */
+  extraCertificates?: readonly string[];
   /** Overrides the certificate asset's path. */
   assetPath?: string;
 }
@@ -26,12 +28,14 @@ export class CertificateFileError extends Error {
 
 /**
  * The start-up steps before the root starts: reads the certificate asset and the extra CA files,
- * makes them trusted beside Node's bundled roots in the default security context, and installs
- * `MyHttpOverrides`. Throws a `CertificateFileError` naming the file when one is unreadable or not a
- * certificate; nothing is installed then.
+ * makes them and the extra certificates trusted beside Node's bundled roots in the default security
+ * context, and installs `MyHttpOverrides`. Throws a `CertificateFileError` naming the file when one
+ * is unreadable or not a certificate, or an error when an extra certificate is not one; nothing is
+ * installed then.
  */
 export async function startUp({
   extraCaFiles = [],
+  extraCertificates = [],
   assetPath = certificateAssetPath,
 }: StartUpOptions = {}): Promise<void> {
   const certificates: string[] = [];
@@ -41,6 +45,9 @@ export async function startUp({
   ]) {
     certificates.push(...(await readCertificateFile(path, what)));
   }
+  extraCertificates.forEach((pem, index) => {
+    certificates.push(...certificatesFromBytes(Buffer.from(pem), `Extra certificate ${index + 1}`));
+  });
   installDefaultSecurityContext(certificates);
   installHttpOverrides(new MyHttpOverrides());
 }

@@ -7,7 +7,7 @@ import tls, { type SecureContext } from "node:tls";
  * and handed to every transport that opens TLS connections.
  */
 
-let installed: { context: SecureContext; extraCertificates: readonly string[] } | undefined;
+let installed: SecureContext | undefined;
 
 const pemBlock = /-----BEGIN CERTIFICATE-----[\s\S]*?-----END CERTIFICATE-----/g;
 
@@ -38,9 +38,8 @@ export function certificatesFromBytes(bytes: Uint8Array, source: string): string
 
 /** Builds the default security context from the bundled roots plus `extraCertificates` (PEM). */
 export function installDefaultSecurityContext(extraCertificates: readonly string[]): SecureContext {
-  const context = tls.createSecureContext({ ca: [...tls.rootCertificates, ...extraCertificates] });
-  installed = { context, extraCertificates: Object.freeze([...extraCertificates]) };
-  return context;
+  installed = tls.createSecureContext({ ca: [...tls.rootCertificates, ...extraCertificates] });
+  return installed;
 }
 
 /** The installed default security context; throws when start-up has not installed one yet. */
@@ -48,10 +47,5 @@ export function defaultSecurityContext(): SecureContext {
   if (installed === undefined) {
     throw new Error("No default security context: start-up has not installed the trusted certificates yet");
   }
-  return installed.context;
-}
-
-/** The certificates trusted besides Node's bundled roots (PEM), as installed at start-up. */
-export function extraTrustedCertificates(): readonly string[] {
-  return installed?.extraCertificates ?? [];
+  return installed;
 }

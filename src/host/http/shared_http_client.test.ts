@@ -121,20 +121,18 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-test("the shared client does not exist until the first request, and then serves every later one", async () => {
+test("the shared client connects nowhere until the first request, and then serves every later one", async () => {
   const server = await serve("h2");
   // A fresh copy of the modules, as at the start of the process.
   vi.resetModules();
   const fresh = await import("./shared_http_client.js");
   const { startUp: freshStartUp } = await import("../start_up.js");
   await freshStartUp({ extraCaFiles: [caFile] });
-  expect(fresh.createdSharedHttpClient()).toBeUndefined();
+  expect(server.connectionCount).toBe(0);
 
   expect((await fresh.sharedHttpClient.get(`${server.origin}/one`, "text")).data).toBe("hello /one");
-  const created = fresh.createdSharedHttpClient();
-  expect(created).toBeInstanceOf(fresh.HttpClient);
   expect((await fresh.sharedHttpClient.get(`${server.origin}/two`, "text")).data).toBe("hello /two");
-  expect(fresh.createdSharedHttpClient()).toBe(created);
+  // One connection for both: a second client would have opened its own.
   expect(server.connectionCount).toBe(1);
 });
 

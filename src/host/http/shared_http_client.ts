@@ -196,8 +196,3 @@ export const sharedHttpClient = {
     (shared ??= new HttpClient()).get(url, kind)) as HttpClient["get"],
   preconnect: (url: string): void => (shared ??= new HttpClient()).preconnect(url),
 };
-
-/** The shared client once a request or a preconnect has made it; undefined before. */
-export function createdSharedHttpClient(): HttpClient | undefined {
-  return shared;
-}

@@ -42,10 +42,6 @@ export class FadeController {
     this.#listeners.add(listener);
   }
 
-  removeListener(listener: FadeListener): void {
-    this.#listeners.delete(listener);
-  }
-
   /** Stops the fade for good; later calls do nothing. */
   dispose(): void {
     this.#stop();
