@@ -1,10 +1,14 @@
 /**
  * The page's Content-Security-Policy: scripts only from the host; streams (playlists, segments and
- * the player's blob: media and worker) from https origins and the given extra origins, such as the
- * demo's plain-HTTP media server; pictures through the host's picture loader.
+ * the player's blob: media and worker) from any http or https origin, and the given extra origins;
+ * pictures through the host's picture loader.
+ *
+ * Streams may be plain http: stream services hand out such addresses, and the page itself is served
+ * over plain http on the home network, so allowing them mixes nothing. Scripts stay 'self' only, so
+ * the wider fetch sources give no foreign code a way in.
  */
 export function pageContentSecurityPolicy(extraMediaOrigins: readonly string[] = []): string {
-  const media = ["'self'", "https:", ...extraMediaOrigins].join(" ");
+  const media = ["'self'", "https:", ...extraMediaOrigins, "http:"].join(" ");
   return [
     "default-src 'none'",
     "script-src 'self'",

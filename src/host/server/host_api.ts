@@ -1,18 +1,26 @@
-import type { ServerResponse } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Episodes } from "../../models/episode_model.js";
 import { decodeTestStreamAddress, type SiteConfig } from "../config.js";
 import { createPlatformHttpClient } from "../http/my_http_overrides.js";
 import type { PlatformHttpClient } from "../http/platform_http_client.js";
 import { sharedHttpClient } from "../http/shared_http_client.js";
+import type { JsonValue } from "../../models/json_value.js";
+import { relayHls } from "./hls_relay.js";
 import { errorText, sendJson, upstreamStatus } from "./json_answer.js";
 import { PictureAllowlist } from "./picture_allowlist.js";
 import { proxyPicture } from "./picture_proxy.js";
+import { episodeStreamAddress, StreamAllowlist, testStreamAddress } from "./stream_allowlist.js";
 import { streamIdProblem, streamLookupAddress } from "./stream_lookup_address.js";
+import { StreamSourceClient } from "./stream_source_client.js";
 
 /** The answers of the host's JSON API; each writes one complete answer. */
 export class HostApi {
   readonly #pictures = new PictureAllowlist();
   #pictureClient: PlatformHttpClient | undefined;
+  readonly #streams = new StreamAllowlist();
+  #streamClient: PlatformHttpClient | undefined;
+  // Made on the first relayed https file, through the installed factory like the picture loader's.
+  readonly #streamSource = new StreamSourceClient(() => (this.#streamClient ??= createPlatformHttpClient()));
 
   constructor(
     private readonly site: SiteConfig,
@@ -44,10 +52,11 @@ export class HostApi {
       sendJson(response, 400, { error: problem });
       return;
     }
-    await relayLookup(
+    const data = await relayLookup(
       streamLookupAddress(this.site.streamServiceUrl, this.site.streamNamespace, id),
       response,
     );
+    if (data !== undefined) this.#streams.admit(episodeStreamAddress(data));
   }
 
   /** GET /api/test-stream: the configured address, decoded afresh at each use. */
@@ -59,7 +68,8 @@ export class HostApi {
       sendJson(response, 502, { error: errorText(error), status: null });
       return;
     }
-    await relayLookup(address, response);
+    const data = await relayLookup(address, response);
+    if (data !== undefined) this.#streams.admit(testStreamAddress(data));
   }
 
   /** GET /api/image?url=: one picture of the last catalogue served, through a platform client. */
@@ -76,14 +86,24 @@ export class HostApi {
     this.#pictureClient ??= createPlatformHttpClient();
     await proxyPicture(address, this.#pictureClient, response);
   }
+
+  /** GET /api/hls?url=: a file of a stream that a lookup of this host returned. */
+  async hls(address: string | null, request: IncomingMessage, response: ServerResponse): Promise<void> {
+    await relayHls(address, request, response, { allowlist: this.#streams, client: this.#streamSource });
+  }
 }
 
-/** Looks an address up through the shared client and relays the data, or the failure as a 502. */
-async function relayLookup(address: string, response: ServerResponse): Promise<void> {
+/**
+ * Looks an address up through the shared client and relays the data, or the failure as a 502.
+ * Yields the data that was relayed, undefined after a failure.
+ */
+async function relayLookup(address: string, response: ServerResponse): Promise<JsonValue | undefined> {
   try {
     const result = await sharedHttpClient.get(address, "any");
     sendJson(response, 200, { data: result.data });
+    return result.data;
   } catch (error) {
     sendJson(response, 502, { error: errorText(error), status: upstreamStatus(error) });
+    return undefined;
   }
 }

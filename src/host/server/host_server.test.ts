@@ -405,6 +405,20 @@ describe("the page's files", () => {
     expect(answer.headers["access-control-allow-origin"]).toBeUndefined();
   });
 
+  test("the page's policy lets the player fetch streams over http and https, and scripts only from the host", async () => {
+    const policy = String((await request(host.port, "/")).headers["content-security-policy"]);
+    const directives = new Map(
+      policy.split(";").map((directive) => {
+        const [name = "", ...sources] = directive.trim().split(/\s+/);
+        return [name, sources] as const;
+      }),
+    );
+    for (const name of ["connect-src", "media-src"]) {
+      expect(directives.get(name)).toEqual(expect.arrayContaining(["'self'", "https:", "http:"]));
+    }
+    expect(directives.get("script-src")).toEqual(["'self'"]);
+  });
+
   test.each(["/", "/test", "/video/deep/route", "/v1.2/route", "/.well-known"])(
     "%s gets index.html",
     async (path) => {

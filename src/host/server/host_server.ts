@@ -8,6 +8,7 @@ import { isAllowedHost } from "./allowed_hosts.js";
 import { pageContentSecurityPolicy } from "./content_security_policy.js";
 import { isCrossSiteRequest } from "./cross_site_requests.js";
 import { HostApi } from "./host_api.js";
+import { hlsRelayPath } from "./hls_relay.js";
 import { recentLocalAddresses } from "./lan_addresses.js";
 import { sendJson } from "./json_answer.js";
 import { ProgressApi } from "./progress_api.js";
@@ -96,6 +97,7 @@ export function createHostServer(options: HostServerOptions): http.Server {
     if (rawPath.startsWith(streamPrefix)) return api.stream(rawPath.slice(streamPrefix.length), response);
     if (rawPath === "/api/test-stream") return api.testStream(response);
     if (rawPath === "/api/image") return api.image(query.get("url"), response);
+    if (rawPath === hlsRelayPath) return api.hls(query.get("url"), request, response);
     if (rawPath === "/api/progress") return progress.all(response);
     if (isApiPath(rawPath)) {
       sendJson(response, 404, { error: "No such API" });

@@ -1,0 +1,388 @@
+import { createHash } from "node:crypto";
+import { mkdtemp } from "node:fs/promises";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { episodes, EpisodesProvider } from "../catalogue/catalogue_load.js";
+import {
+  startLoopbackServer,
+  type LoopbackRequest,
+  type LoopbackResponse,
+  type LoopbackServer,
+} from "../test_support/loopback_server.js";
+import { createTestCa } from "../test_support/test_ca.js";
+import { startUp } from "../start_up.js";
+import { createHostServer } from "./host_server.js";
+import { listenForTest, request } from "./test_support/host_requests.js";
+import { startFixtureWebsite, type FixtureWebsite } from "./test_support/show_website.js";
+
+/** A stream server's answers by path; a function answers itself. */
+type Route =
+  | { status?: number; type?: string; body: string | Buffer; headers?: Record<string, string> }
+  | ((request: LoopbackRequest, response: LoopbackResponse) => void | Promise<void>);
+
+interface StreamServer {
+  readonly origin: string;
+  /** Paths requested, in order, with the range header when one came. */
+  readonly requests: string[];
+  routes: Map<string, Route>;
+  close(): Promise<void>;
+}
+
+function streamHandler(server: { requests: string[]; routes: Map<string, Route> }) {
+  return async (incoming: LoopbackRequest, response: LoopbackResponse) => {
+    const path = incoming.url ?? "/";
+    const range = incoming.headers.range;
+    server.requests.push(range === undefined ? path : `${path} ${range}`);
+    const route = server.routes.get(path);
+    if (route === undefined) {
+      response.writeHead(404, { "content-type": "text/plain" });
+      response.end("missing");
+    } else if (typeof route === "function") {
+      await route(incoming, response);
+    } else {
+      response.writeHead(route.status ?? 200, {
+        "content-type": route.type ?? "video/mp2t",
+        ...route.headers,
+      });
+      response.end(route.body);
+    }
+  };
+}
+
+async function startHttpsStreamServer(certificate: { cert: string; key: string }): Promise<StreamServer> {
+  const state = { requests: [] as string[], routes: new Map<string, Route>() };
+  const server: LoopbackServer = await startLoopbackServer("h2", certificate, streamHandler(state));
+  return { origin: server.origin, ...state, close: () => server.close() };
+}
+
+async function startHttpStreamServer(): Promise<StreamServer> {
+  const state = { requests: [] as string[], routes: new Map<string, Route>() };
+  const server = http.createServer(streamHandler(state));
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    ...state,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+let site: FixtureWebsite;
+let cdn: StreamServer;
+let elsewhere: StreamServer;
+let plain: StreamServer;
+let host: { port: number; close: () => Promise<void> };
+/** The stream address the fixture's stream service answers, by episode id. */
+const streamSources = new Map<string, string>();
+
+beforeAll(async () => {
+  site = await startFixtureWebsite();
+  const ca = await createTestCa("stream CDN CA");
+  const caFile = await ca.writeCertFile(await mkdtemp(join(tmpdir(), "brookvale-relay-")));
+  cdn = await startHttpsStreamServer(await ca.issue());
+  elsewhere = await startHttpsStreamServer(await ca.issue());
+  plain = await startHttpStreamServer();
+  await startUp({ extraCaFiles: [site.caFile, caFile] });
+  site.override = (incoming, response) => {
+    const lookup = /^\/topaz\/api\/mgid:arc:episode:show\.intl:([^/]+)\/mica\.json/.exec(incoming.url ?? "");
+    if (lookup === null) return false;
+    const source = streamSources.get(lookup[1] ?? "");
+    response.writeHead(source === undefined ? 404 : 200, { "content-type": "application/json" });
+    response.end(JSON.stringify(source === undefined ? {} : { stitchedstream: { source } }));
+    return true;
+  };
+  const catalogue = new EpisodesProvider(() => episodes(site.origin));
+  const server = createHostServer({
+    site: {
+      siteUrl: site.origin,
+      streamServiceUrl: site.origin,
+      streamNamespace: "show.intl",
+      testStreamBase64: Buffer.from(`${site.origin}/services/MediaGenerator/x`).toString("base64"),
+    },
+    loadCatalogue: () => catalogue.get(),
+    uiRoot: tmpdir(),
+    bind: "127.0.0.1",
+  });
+  host = await listenForTest(server);
+});
+
+afterAll(async () => {
+  await host?.close();
+  await Promise.all([site?.close(), cdn?.close(), elsewhere?.close(), plain?.close()]);
+});
+
+const relayPath = (address: string) => `/api/hls?url=${encodeURIComponent(address)}`;
+const relay = (address: string) => request(host.port, relayPath(address));
+
+/** Has the host look an episode up whose stream lives at `source`, which admits its origin. */
+async function lookUp(episodeId: string, source: string): Promise<void> {
+  streamSources.set(episodeId, source);
+  const answer = await request(host.port, `/api/stream/${episodeId}`);
+  expect(answer.status).toBe(200);
+}
+
+describe("which addresses the relay serves", () => {
+  test("nothing before a lookup returned the stream's origin; its whole origin after", async () => {
+    cdn.routes.set("/a/seg.ts", { body: "segment" });
+    cdn.routes.set("/b/other.ts", { body: "other" });
+    expect((await relay(`${cdn.origin}/a/seg.ts`)).status).toBe(403);
+    expect(cdn.requests).toEqual([]);
+
+    await lookUp("e1-1", `${cdn.origin}/a/master.m3u8`);
+    expect((await relay(`${cdn.origin}/a/seg.ts`)).text).toBe("segment");
+    expect((await relay(`${cdn.origin}/b/other.ts`)).text).toBe("other");
+  });
+
+  test.each([
+    ["another origin", () => `${elsewhere.origin}/a/seg.ts`, 403],
+    ["the same host on another scheme", () => cdn.origin.replace("https:", "http:") + "/a/seg.ts", 403],
+    [
+      "credentials in the address",
+      () => cdn.origin.replace("https://", "https://user:pw@") + "/a/seg.ts",
+      403,
+    ],
+    ["a file address", () => "file:///etc/passwd", 403],
+    ["no address", () => "", 400],
+    ["no valid address", () => "not an address", 400],
+  ])("%s is refused", async (_name, address, status) => {
+    await lookUp("e1-1", `${cdn.origin}/a/master.m3u8`);
+    const answer = await relay(address());
+    expect(answer.status).toBe(status);
+    expect(answer.json()).toEqual({ error: expect.any(String) });
+    expect(elsewhere.requests).toEqual([]);
+  });
+
+  test("a failed lookup admits nothing", async () => {
+    const answer = await request(host.port, "/api/stream/unknown");
+    expect(answer.status).toBe(502);
+    expect((await relay(`${elsewhere.origin}/unknown.m3u8`)).status).toBe(403);
+  });
+});
+
+describe("redirects", () => {
+  test("are followed within the stream's origins, up to five hops", async () => {
+    await lookUp("e1-1", `${cdn.origin}/a/master.m3u8`);
+    for (let hop = 0; hop < 6; hop++) {
+      cdn.routes.set(`/hop/${hop}`, { status: 302, body: "", headers: { location: `/hop/${hop + 1}` } });
+    }
+    cdn.routes.set("/hop/6", { body: "arrived" });
+    expect((await relay(`${cdn.origin}/hop/1`)).text).toBe("arrived");
+    const tooMany = await relay(`${cdn.origin}/hop/0`);
+    expect(tooMany.status).toBe(502);
+    expect(tooMany.json()).toEqual({ error: expect.stringContaining("more than 5 redirects") });
+  });
+
+  test("a redirect out of the stream's origins is refused, and its target never asked", async () => {
+    await lookUp("e1-1", `${cdn.origin}/a/master.m3u8`);
+    elsewhere.routes.set("/stolen.ts", { body: "not for the page" });
+    cdn.routes.set("/away.ts", {
+      status: 301,
+      body: "",
+      headers: { location: `${elsewhere.origin}/stolen.ts` },
+    });
+    cdn.routes.set("/to-file.ts", { status: 307, body: "", headers: { location: "file:///etc/passwd" } });
+    for (const path of ["/away.ts", "/to-file.ts"]) {
+      const answer = await relay(`${cdn.origin}${path}`);
+      expect(answer.status).toBe(502);
+      expect(answer.text).not.toContain("not for the page");
+    }
+    expect(elsewhere.requests).toEqual([]);
+  });
+});
+
+describe("playlists", () => {
+  const relayed = (address: string) => relayPath(address);
+
+  test("a master playlist's variants, renditions and session keys point at the relay", async () => {
+    await lookUp("e1-1", `${cdn.origin}/show/master.m3u8`);
+    cdn.routes.set("/show/master.m3u8", {
+      type: "application/vnd.apple.mpegurl",
+      body: [
+        "#EXTM3U",
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Deutsch",DEFAULT=YES,URI="audio/de.m3u8"',
+        '#EXT-X-SESSION-KEY:METHOD=AES-128,URI="/keys/session.key"',
+        '#EXT-X-STREAM-INF:BANDWIDTH=300000,CODECS="avc1.4d401e,mp4a.40.2",AUDIO="aud"',
+        "video/270p.m3u8",
+        '#EXT-X-I-FRAME-STREAM-INF:BANDWIDTH=50000,URI="video/iframes.m3u8"',
+        "#EXT-X-STREAM-INF:BANDWIDTH=900000",
+        `${elsewhere.origin}/video/540p.m3u8`,
+        '# a comment with URI="comment.m3u8"',
+        "",
+      ].join("\r\n"),
+    });
+    const answer = await relay(`${cdn.origin}/show/master.m3u8`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-type"]).toBe("application/vnd.apple.mpegurl");
+    expect(answer.headers["cache-control"]).toBe("no-store");
+    expect(answer.text.split("\n")).toEqual([
+      "#EXTM3U",
+      `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Deutsch",DEFAULT=YES,URI="${relayed(`${cdn.origin}/show/audio/de.m3u8`)}"`,
+      `#EXT-X-SESSION-KEY:METHOD=AES-128,URI="${relayed(`${cdn.origin}/keys/session.key`)}"`,
+      '#EXT-X-STREAM-INF:BANDWIDTH=300000,CODECS="avc1.4d401e,mp4a.40.2",AUDIO="aud"',
+      relayed(`${cdn.origin}/show/video/270p.m3u8`),
+      `#EXT-X-I-FRAME-STREAM-INF:BANDWIDTH=50000,URI="${relayed(`${cdn.origin}/show/video/iframes.m3u8`)}"`,
+      "#EXT-X-STREAM-INF:BANDWIDTH=900000",
+      // Not relayed, as no lookup returned that origin; the player may still reach it itself.
+      `${elsewhere.origin}/video/540p.m3u8`,
+      '# a comment with URI="comment.m3u8"',
+      "",
+    ]);
+  });
+
+  test("a media playlist's keys, map and segments point at the relay, resolved after redirects", async () => {
+    await lookUp("e1-1", `${cdn.origin}/show/master.m3u8`);
+    cdn.routes.set("/show/moved.m3u8", {
+      status: 302,
+      body: "",
+      headers: { location: "/cdn/v1/index.m3u8" },
+    });
+    // Served as plain text, as some servers do: the first line tells it is a playlist.
+    cdn.routes.set("/cdn/v1/index.m3u8", {
+      type: "text/plain",
+      body: [
+        "#EXTM3U",
+        "#EXT-X-PLAYLIST-TYPE:EVENT",
+        '#EXT-X-MAP:URI="init.mp4"',
+        '#EXT-X-KEY:METHOD=AES-128,URI="../keys/k1.key",IV=0x00000000000000000000000000000001',
+        "#EXTINF:4.0,",
+        "seg_000.ts?token=a%20b",
+        '#EXT-X-KEY:METHOD=SAMPLE-AES,URI="skd://key-id",KEYFORMAT="com.apple.streamingkeydelivery"',
+        '#EXT-X-KEY:METHOD=AES-128,URI="data:text/plain;base64,AAAAAAAAAAAAAAAAAAAAAA=="',
+        "#EXTINF:4.0,",
+        `${cdn.origin}/cdn/v1/seg_001.ts`,
+        "",
+      ].join("\n"),
+    });
+    const answer = await relay(`${cdn.origin}/show/moved.m3u8`);
+    expect(answer.text.split("\n")).toEqual([
+      "#EXTM3U",
+      "#EXT-X-PLAYLIST-TYPE:EVENT",
+      `#EXT-X-MAP:URI="${relayed(`${cdn.origin}/cdn/v1/init.mp4`)}"`,
+      `#EXT-X-KEY:METHOD=AES-128,URI="${relayed(`${cdn.origin}/cdn/keys/k1.key`)}",IV=0x00000000000000000000000000000001`,
+      "#EXTINF:4.0,",
+      relayed(`${cdn.origin}/cdn/v1/seg_000.ts?token=a%20b`),
+      '#EXT-X-KEY:METHOD=SAMPLE-AES,URI="skd://key-id",KEYFORMAT="com.apple.streamingkeydelivery"',
+      '#EXT-X-KEY:METHOD=AES-128,URI="data:text/plain;base64,AAAAAAAAAAAAAAAAAAAAAA=="',
+      "#EXTINF:4.0,",
+      relayed(`${cdn.origin}/cdn/v1/seg_001.ts`),
+      "",
+    ]);
+    // The rewritten addresses are the relay's own: a segment named in it is served.
+    cdn.routes.set("/cdn/v1/seg_000.ts?token=a%20b", { body: "first segment" });
+    expect((await request(host.port, relayed(`${cdn.origin}/cdn/v1/seg_000.ts?token=a%20b`))).text).toBe(
+      "first segment",
+    );
+  });
+
+  test("a plain http stream is relayed and rewritten too", async () => {
+    await lookUp("e1-3", `${plain.origin}/live/index.m3u8`);
+    plain.routes.set("/live/index.m3u8", {
+      type: "application/x-mpegURL",
+      body: "#EXTM3U\n#EXTINF:2,\nsegment_1.ts\n",
+    });
+    const answer = await relay(`${plain.origin}/live/index.m3u8`);
+    expect(answer.text).toBe(`#EXTM3U\n#EXTINF:2,\n${relayed(`${plain.origin}/live/segment_1.ts`)}\n`);
+  });
+});
+
+describe("segments and keys", () => {
+  test("pass on the upstream's status, type and byte ranges, with a sandboxing policy", async () => {
+    await lookUp("e1-1", `${cdn.origin}/show/master.m3u8`);
+    cdn.routes.set("/seg/ranged.ts", (incoming, response) => {
+      expect(incoming.headers["user-agent"]).toContain("Mozilla/5.0");
+      response.writeHead(206, {
+        "content-type": "video/mp2t",
+        "content-range": "bytes 2-5/10",
+        "content-length": "4",
+      });
+      response.end("2345");
+    });
+    const ranged = await new Promise<http.IncomingMessage & { text: string }>((resolve, reject) => {
+      http
+        .get(
+          {
+            port: host.port,
+            host: "127.0.0.1",
+            path: relayPath(`${cdn.origin}/seg/ranged.ts`),
+            headers: { range: "bytes=2-5" },
+          },
+          (response) => {
+            let text = "";
+            response.on("data", (chunk: Buffer) => (text += chunk.toString()));
+            response.on("end", () => resolve(Object.assign(response, { text })));
+          },
+        )
+        .on("error", reject);
+    });
+    expect([ranged.statusCode, ranged.headers["content-range"], ranged.text]).toEqual([
+      206,
+      "bytes 2-5/10",
+      "2345",
+    ]);
+    expect(cdn.requests.at(-1)).toBe("/seg/ranged.ts bytes=2-5");
+
+    const missing = await relay(`${cdn.origin}/seg/missing.ts`);
+    expect(missing.status).toBe(404);
+    expect(missing.headers["content-security-policy"]).toContain("sandbox");
+    expect(missing.headers["x-content-type-options"]).toBe("nosniff");
+  });
+
+  test("a large segment streams through without the host holding it whole", async () => {
+    await lookUp("e1-1", `${cdn.origin}/show/master.m3u8`);
+    const segmentBytes = 256 * 1024 * 1024;
+    const chunk = Buffer.alloc(64 * 1024, 0x47);
+    let written = 0;
+    cdn.routes.set("/seg/large.ts", async (_incoming, response) => {
+      response.writeHead(200, { "content-type": "video/mp2t", "content-length": String(segmentBytes) });
+      while (written < segmentBytes) {
+        written += chunk.length;
+        if (!response.write(chunk)) await new Promise((resolve) => response.once("drain", resolve));
+      }
+      response.end();
+    });
+    const hash = createHash("sha256");
+    const received = await new Promise<number>((resolve, reject) => {
+      http
+        .get(
+          { port: host.port, host: "127.0.0.1", path: relayPath(`${cdn.origin}/seg/large.ts`) },
+          (response) => {
+            let total = 0;
+            response.once("data", async (first: Buffer) => {
+              // The page reads nothing more for a while: the upstream must be held back.
+              response.pause();
+              total += first.length;
+              hash.update(first);
+              let before = -1;
+              while (written !== before) {
+                before = written;
+                await sleep(300);
+              }
+              try {
+                expect(written).toBeLessThan(segmentBytes / 4);
+              } catch (error) {
+                reject(error);
+              }
+              response.on("data", (next: Buffer) => {
+                total += next.length;
+                hash.update(next);
+              });
+              response.on("end", () => resolve(total));
+              response.resume();
+            });
+          },
+        )
+        .on("error", reject);
+    });
+    expect(received).toBe(segmentBytes);
+    const expected = createHash("sha256");
+    for (let at = 0; at < segmentBytes; at += chunk.length) expected.update(chunk);
+    expect(hash.digest("hex")).toBe(expected.digest("hex"));
+  });
+});

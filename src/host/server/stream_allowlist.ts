@@ -1,0 +1,48 @@
+import { isJsonMap, type JsonValue } from "../../models/json_value.js";
+
+/** The origin of an http or https address without credentials; undefined for anything else. */
+export function streamOrigin(address: string): string | undefined {
+  if (!URL.canParse(address)) return undefined;
+  const url = new URL(address);
+  if (url.protocol !== "https:" && url.protocol !== "http:") return undefined;
+  if (url.username !== "" || url.password !== "") return undefined;
+  return url.origin;
+}
+
+/** The stream address in a stream lookup answer ("stitchedstream" / "source"). */
+export function episodeStreamAddress(data: JsonValue): string | undefined {
+  const stitched = isJsonMap(data) ? data.stitchedstream : undefined;
+  const source = isJsonMap(stitched) ? stitched.source : undefined;
+  return typeof source === "string" ? source : undefined;
+}
+
+/** The stream address in a media-generator answer ("package" / "video" / "item"[0] / "rendition"[0] / "src"). */
+export function testStreamAddress(data: JsonValue): string | undefined {
+  let value: JsonValue | undefined = data;
+  for (const step of ["package", "video", "item", 0, "rendition", 0, "src"] as const) {
+    if (typeof step === "number") value = Array.isArray(value) ? value[step] : undefined;
+    else value = isJsonMap(value) ? value[step] : undefined;
+  }
+  return typeof value === "string" ? value : undefined;
+}
+
+/**
+ * The origins of the stream addresses that the host's own stream lookups returned. The stream relay
+ * fetches only addresses under these origins, so it cannot be used to reach other servers or the
+ * local network; an origin stays admitted for the rest of the run, as the page may come back to a
+ * stream it looked up earlier.
+ */
+export class StreamAllowlist {
+  readonly #origins = new Set<string>();
+
+  /** Admits the origin of a looked-up stream address; ignores anything that is not an http(s) address. */
+  admit(address: string | undefined): void {
+    const origin = address === undefined ? undefined : streamOrigin(address);
+    if (origin !== undefined) this.#origins.add(origin);
+  }
+
+  allows(address: string): boolean {
+    const origin = streamOrigin(address);
+    return origin !== undefined && this.#origins.has(origin);
+  }
+}
