@@ -339,7 +339,9 @@ describe("segments and keys", () => {
     const segmentBytes = 256 * 1024 * 1024;
     const chunk = Buffer.alloc(64 * 1024, 0x47);
     let written = 0;
-    cdn.routes.set("/seg/large.ts", async (_incoming, response) => {
+    cdn.routes.set("/seg/large.ts", async (_incoming, answer) => {
+      // The relay asks over HTTP/1.1.
+      const response = answer as http.ServerResponse;
       response.writeHead(200, { "content-type": "video/mp2t", "content-length": String(segmentBytes) });
       while (written < segmentBytes) {
         written += chunk.length;
