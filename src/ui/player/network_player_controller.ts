@@ -1,8 +1,10 @@
 import type Hls from "hls.js";
+import type { ErrorData, HlsConfig, LoaderConfig } from "hls.js";
 // hls.js's ES module build has no worker of its own; its worker script is served from the page's
 // origin, so transmuxing runs off the UI thread under a worker-src 'self' policy.
 import hlsWorkerUrl from "hls.js/dist/hls.worker.js?url";
 
+import { hasReachedHole, type FragmentHole } from "./fragment_hole.js";
 import { loadHls } from "./hls_loader.js";
 import { hasMediaSource, hasNativeHls } from "./media_source_support.js";
 import { microsecondsFromSeconds, secondsFromMicroseconds, type Microseconds } from "./microseconds.js";
@@ -13,30 +15,105 @@ import {
   type PlayerListener,
   type PlayerValue,
 } from "./player_controller.js";
+import type { StreamRelay } from "./stream_relay.js";
 
 /** How the stream at the address is packaged: "hls" for an HLS playlist. */
 export type VideoFormat = "hls" | "other";
 
 export interface NetworkPlayerOptions {
   formatHint: VideoFormat;
+  /** A way round stream servers that the page cannot read directly; without it none is tried. */
+  relay?: StreamRelay;
 }
 
 const positionPollMilliseconds = 500;
 const haveMetadata = 1;
 const haveFutureData = 3;
+/** Holes skipped one after the other, with nothing loaded in between, before the stream counts as broken. */
+const maxHolesInARow = 3;
+/** A hole ending this close to the end of the stream ends the stream. */
+const endSlackSeconds = 0.25;
+
+// A fragment or key that cannot be had is tried again briefly and then skipped. hls.js's own policy
+// waits about half a minute and then stops the stream for good, leaving a frozen picture.
+const briefRetry = { maxNumRetry: 2, retryDelayMs: 500, maxRetryDelayMs: 2_000 };
+const fileLoadPolicy: LoaderConfig = {
+  maxTimeToFirstByteMs: 10_000,
+  maxLoadTimeMs: 60_000,
+  timeoutRetry: briefRetry,
+  errorRetry: briefRetry,
+};
+
+type HlsErrorDetails = HlsClassOf["ErrorDetails"];
+type HlsClassOf = typeof Hls;
+
+/** The part of the stream lost with a fatal error, when it is one fragment that can be skipped. */
+function holeOf(data: ErrorData, details: HlsErrorDetails): FragmentHole | undefined {
+  const skippable = [
+    details.FRAG_LOAD_ERROR,
+    details.FRAG_LOAD_TIMEOUT,
+    details.KEY_LOAD_ERROR,
+    details.KEY_LOAD_TIMEOUT,
+    details.FRAG_DECRYPT_ERROR,
+    details.FRAG_PARSING_ERROR,
+  ];
+  const frag = data.frag;
+  if (frag === undefined || typeof frag.sn !== "number" || skippable.indexOf(data.details) === -1) {
+    return undefined;
+  }
+  return { start: frag.start, end: frag.start + frag.duration };
+}
+
+/** A load that got no HTTP answer at all, which is how a server without CORS headers looks to the page. */
+function isUnansweredLoad(data: ErrorData, HlsPlayer: HlsClassOf): boolean {
+  const details = HlsPlayer.ErrorDetails;
+  const loads = [
+    details.MANIFEST_LOAD_ERROR,
+    details.LEVEL_LOAD_ERROR,
+    details.AUDIO_TRACK_LOAD_ERROR,
+    details.SUBTITLE_LOAD_ERROR,
+    details.FRAG_LOAD_ERROR,
+    details.KEY_LOAD_ERROR,
+  ];
+  return (
+    data.type === HlsPlayer.ErrorTypes.NETWORK_ERROR &&
+    loads.indexOf(data.details) !== -1 &&
+    (data.response?.code ?? 0) === 0
+  );
+}
+
+function seekableEnd(video: HTMLVideoElement): number {
+  const seekable = video.seekable;
+  return seekable.length > 0 ? seekable.end(seekable.length - 1) : 0;
+}
 
 /**
  * A player for a stream at a network address, in a video element of its own. HLS plays through
  * hls.js wherever Media Source Extensions exist (desktop Chromium also claims native HLS, with
  * "maybe"), and through the browser's own player elsewhere.
+ *
+ * Once playing, it goes on where a careful player would: a fragment that cannot be loaded is
+ * skipped (the playhead jumps over it when it gets there), a media error gets the library's media
+ * recovery once, and a stream whose server gives the page no answer (no CORS headers) is tried
+ * again through the relay, which is then used for that origin from the start. What cannot go on is
+ * reported as `errorDescription` with a change notice.
  */
 export class NetworkPlayerController implements PlayerController {
   readonly #url: URL;
   readonly #formatHint: VideoFormat;
+  readonly #relay: StreamRelay | undefined;
   readonly #listeners = new Set<PlayerListener>();
-  readonly #elementEvents = new AbortController();
+  // Removed one by one on release: old TV engines know neither AbortController nor listener signals.
+  readonly #elementListeners: [string, () => void][] = [];
   #video: HTMLVideoElement | null;
   #hls: Hls | null = null;
+  #relayed = false;
+  #recoveredMedia = false;
+  /** Set while a new source is attached to the element (relay switch, media recovery). */
+  #reattaching = false;
+  #hole: FragmentHole | null = null;
+  #holesInARow = 0;
+  #live = false;
   #released = false;
   #initialization: Promise<void> | null = null;
   #failInitialization: ((error: Error) => void) | null = null;
@@ -51,6 +128,7 @@ export class NetworkPlayerController implements PlayerController {
   constructor(url: URL, options: NetworkPlayerOptions) {
     this.#url = url;
     this.#formatHint = options.formatHint;
+    this.#relay = options.relay;
     const video = document.createElement("video");
     video.playsInline = true;
     video.preload = "auto";
@@ -68,7 +146,21 @@ export class NetworkPlayerController implements PlayerController {
   }
 
   get value(): PlayerValue {
-    if (this.#video !== null) this.#lastValue = this.#snapshot(this.#video);
+    if (this.#video !== null) {
+      const current = this.#snapshot(this.#video);
+      // While a new source attaches, the element reads 0 for everything; the stream has not changed.
+      const last = this.#lastValue;
+      this.#lastValue =
+        this.#reattaching && this.#initialized
+          ? {
+              ...current,
+              position: last.position,
+              duration: last.duration,
+              size: last.size,
+              aspectRatio: last.aspectRatio,
+            }
+          : current;
+    }
     return this.#lastValue;
   }
 
@@ -97,7 +189,7 @@ export class NetworkPlayerController implements PlayerController {
 
   async seekTo(position: Microseconds): Promise<void> {
     const video = this.#video;
-    if (this.#released || !this.#initialized || video === null) return;
+    if (this.#released || !this.#initialized || this.#reattaching || video === null) return;
     const target = Math.min(Math.max(0, position), this.value.duration);
     video.currentTime = secondsFromMicroseconds(target);
     if (target < this.value.duration) this.#ended = false;
@@ -112,7 +204,8 @@ export class NetworkPlayerController implements PlayerController {
     this.#video = null;
     this.#stopPolling();
     this.#listeners.clear();
-    this.#elementEvents.abort();
+    for (const [type, handler] of this.#elementListeners) video?.removeEventListener(type, handler);
+    this.#elementListeners.length = 0;
     this.#failInitialization?.(new PlayerReleasedError());
     this.#hls?.destroy();
     this.#hls = null;
@@ -160,14 +253,109 @@ export class NetworkPlayerController implements PlayerController {
     if (this.#wantPlaying) this.#startElement();
   }
 
-  #attachHls(HlsPlayer: typeof Hls, video: HTMLVideoElement): void {
-    const hls = new HlsPlayer({ workerPath: hlsWorkerUrl });
+  #attachHls(HlsPlayer: HlsClassOf, video: HTMLVideoElement, startPosition = -1): void {
+    if (this.#relay?.isNeededFor(this.#url.origin)) this.#relayed = true;
+    const source = this.#relayed && this.#relay !== undefined ? this.#relay.addressOf(this.#url) : this.#url;
+    const config: Partial<HlsConfig> = {
+      workerPath: hlsWorkerUrl,
+      startPosition,
+      fragLoadPolicy: { default: fileLoadPolicy },
+      keyLoadPolicy: { default: fileLoadPolicy },
+    };
+    const hls = new HlsPlayer(config);
     this.#hls = hls;
-    hls.on(HlsPlayer.Events.ERROR, (_event, data) => {
-      if (data.fatal) this.#fail(`${data.type}: ${data.details}`);
+    const { Events } = HlsPlayer;
+    hls.on(Events.ERROR, (_event, data) => {
+      if (hls === this.#hls) this.#onHlsError(HlsPlayer, hls, data);
+    });
+    hls.on(Events.LEVEL_LOADED, (_event, data) => this.#followLive(hls, data.details.live));
+    hls.on(Events.LEVEL_UPDATED, (_event, data) => this.#followLive(hls, data.details.live));
+    hls.on(Events.FRAG_BUFFERED, () => {
+      if (hls === this.#hls) this.#holesInARow = 0;
     });
     hls.attachMedia(video);
-    hls.loadSource(this.#url.href);
+    hls.loadSource(source.href);
+  }
+
+  #onHlsError(HlsPlayer: HlsClassOf, hls: Hls, data: ErrorData): void {
+    if (this.#released) return;
+    const description = `${data.type}: ${data.details}`;
+    if (this.#relay !== undefined && !this.#relayed && isUnansweredLoad(data, HlsPlayer)) {
+      this.#switchToRelay(HlsPlayer, description);
+      return;
+    }
+    if (!data.fatal) return;
+    if (data.type === HlsPlayer.ErrorTypes.MEDIA_ERROR) {
+      this.#recoverMedia(description);
+      return;
+    }
+    const hole = this.#initialized ? holeOf(data, HlsPlayer.ErrorDetails) : undefined;
+    if (hole !== undefined && this.#holesInARow < maxHolesInARow) {
+      this.#holesInARow++;
+      console.log(
+        `Skipping ${hole.start.toFixed(1)} s to ${hole.end.toFixed(1)} s of the stream: ${description}`,
+      );
+      this.#hole = hole;
+      this.#jumpHoleIfReached(hls);
+      return;
+    }
+    this.#fail(description);
+  }
+
+  /** Plays the same stream again through the relay, from where it was. */
+  #switchToRelay(HlsPlayer: HlsClassOf, description: string): void {
+    const video = this.#video!;
+    console.log(`The stream's server gave no answer (${description}); playing it through the host`);
+    this.#relay!.rememberNeededFor(this.#url.origin);
+    this.#relayed = true;
+    const resumeAt = this.#initialized ? video.currentTime : -1;
+    this.#reattaching = this.#initialized;
+    this.#hole = null;
+    this.#hls?.destroy();
+    this.#hls = null;
+    this.#attachHls(HlsPlayer, video, resumeAt);
+  }
+
+  #recoverMedia(description: string): void {
+    const hls = this.#hls;
+    if (hls === null || this.#recoveredMedia) {
+      this.#fail(description);
+      return;
+    }
+    console.log(`Recovering from a media error: ${description}`);
+    this.#recoveredMedia = true;
+    this.#reattaching = this.#initialized;
+    hls.recoverMediaError();
+  }
+
+  /** Jumps over the pending hole once the playhead has come to it; loading resumes behind it. */
+  #jumpHoleIfReached(hls: Hls | null = this.#hls): void {
+    const hole = this.#hole;
+    const video = this.#video;
+    if (hole === null || video === null || hls === null) return;
+    if (!hasReachedHole(hole, video.currentTime, video.buffered)) return;
+    this.#hole = null;
+    if (!this.#live && Number.isFinite(video.duration) && hole.end >= video.duration - endSlackSeconds) {
+      this.#reachEnd();
+      return;
+    }
+    video.currentTime = hole.end;
+    hls.startLoad(hole.end, true);
+    this.#notify();
+  }
+
+  #followLive(hls: Hls, live: boolean): void {
+    if (hls !== this.#hls || live === this.#live) return;
+    this.#live = live;
+    if (this.#initialized) this.#notify();
+  }
+
+  #reachEnd(): void {
+    this.#ended = true;
+    this.#wantPlaying = false;
+    this.#video?.pause();
+    this.#stopPolling();
+    this.#notify();
   }
 
   #attachNative(video: HTMLVideoElement): void {
@@ -189,20 +377,33 @@ export class NetworkPlayerController implements PlayerController {
     this.#listen("resize", () => {
       if (this.#initialized) this.#notify();
     });
-    this.#listen("ended", () => {
-      this.#ended = true;
-      this.#wantPlaying = false;
-      this.#stopPolling();
-      this.#notify();
-    });
+    this.#listen("ended", () => this.#reachEnd());
     this.#listen("error", () => {
       const error = video.error;
-      this.#fail(error === null ? "media error" : `media error ${error.code}: ${error.message}`);
+      const description = error === null ? "media error" : `media error ${error.code}: ${error.message}`;
+      if (this.#hls !== null) this.#recoverMedia(description);
+      else this.#fail(description);
+    });
+    this.#listen("timeupdate", () => this.#jumpHoleIfReached());
+    this.#listen("waiting", () => this.#jumpHoleIfReached());
+    this.#listen("seeking", () => {
+      // Loading stopped at the hole; a seek elsewhere by the viewer needs it running again, and the
+      // hole, if reached again, fails and is skipped afresh.
+      if (this.#hole === null || this.#hls === null) return;
+      this.#hole = null;
+      this.#hls.startLoad(video.currentTime, true);
+    });
+    this.#listen("loadedmetadata", () => {
+      if (!this.#reattaching) return;
+      this.#reattaching = false;
+      if (this.#wantPlaying) this.#startElement();
+      this.#notify();
     });
   }
 
   #listen(type: string, handler: () => void): void {
-    this.#video?.addEventListener(type, handler, { signal: this.#elementEvents.signal });
+    this.#video?.addEventListener(type, handler);
+    this.#elementListeners.push([type, handler]);
   }
 
   #fail(description: string): void {
@@ -260,10 +461,16 @@ export class NetworkPlayerController implements PlayerController {
 
   #snapshot(video: HTMLVideoElement): PlayerValue {
     const size = { width: video.videoWidth, height: video.videoHeight };
+    // hls.js follows a growing playlist in the element's duration; the browser's own player reports
+    // an infinite one and the playable part as its seekable range.
+    const live = this.#hls !== null ? this.#live : video.duration === Infinity;
     return {
       isInitialized: this.#initialized,
       position: microsecondsFromSeconds(video.currentTime),
-      duration: microsecondsFromSeconds(video.duration),
+      duration: microsecondsFromSeconds(
+        Number.isFinite(video.duration) ? video.duration : seekableEnd(video),
+      ),
+      isLive: live,
       size,
       aspectRatio: aspectRatioOf(size),
       isPlaying: this.#wantPlaying,
@@ -285,6 +492,7 @@ function sameValue(a: PlayerValue, b: PlayerValue): boolean {
     a.isPlaying === b.isPlaying &&
     a.isBuffering === b.isBuffering &&
     a.isEnded === b.isEnded &&
+    a.isLive === b.isLive &&
     a.errorDescription === b.errorDescription
   );
 }

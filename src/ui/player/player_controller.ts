@@ -11,8 +11,13 @@ export interface PlayerValue {
   /** True once `initialize` has resolved. */
   readonly isInitialized: boolean;
   readonly position: Microseconds;
-  /** The stream's total length; 0 until known, and for a stream without an end. */
+  /**
+   * The stream's total length; 0 until known. For a live stream, the length playable so far, which
+   * grows with the playlist.
+   */
   readonly duration: Microseconds;
+  /** The stream has no end yet (a live or event playlist that still grows). */
+  readonly isLive: boolean;
   readonly size: VideoSize;
   /** Width divided by height; 1 while the size is unknown. */
   readonly aspectRatio: number;

@@ -35,6 +35,7 @@ export class FakePlayerController implements PlayerController {
       isPlaying: false,
       isBuffering: false,
       isEnded: false,
+      isLive: false,
       errorDescription: null,
     };
     this.#value = initialized
@@ -111,6 +112,16 @@ export class FakePlayerController implements PlayerController {
 
   removeListener(listener: PlayerListener): void {
     this.#listeners.delete(listener);
+  }
+
+  /** Changes what the stream reports of its length, as a growing (live) playlist does, with a notice. */
+  setStream({ durationSeconds, live }: { durationSeconds: number; live: boolean }): void {
+    this.#update({ duration: Math.round(durationSeconds * microsecondsPerSecond), isLive: live });
+  }
+
+  /** Reports that the stream cannot go on, as a player does after a fatal error once playing. */
+  reportFailure(description = "networkError: fragLoadError"): void {
+    this.#update({ errorDescription: description, isPlaying: false });
   }
 
   /** Moves the position as playback would, with the change notice the poll sends. */

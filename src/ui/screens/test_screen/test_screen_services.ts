@@ -1,6 +1,7 @@
 import { createContext } from "react";
 import type { JsonValue } from "../../../models/json_value.js";
 import { fetchHostData } from "../../host_api/fetch_host_data.js";
+import { hostStreamRelay } from "../../player/host_stream_relay.js";
 import { NetworkPlayerController } from "../../player/network_player_controller.js";
 import type { PlayerController } from "../../player/player_controller.js";
 
@@ -14,7 +15,8 @@ export interface TestScreenServices {
 
 export const defaultTestScreenServices: TestScreenServices = {
   fetchTestStream: () => fetchHostData("/api/test-stream"),
-  createPlayer: (address) => new NetworkPlayerController(address, { formatHint: "hls" }),
+  createPlayer: (address) =>
+    new NetworkPlayerController(address, { formatHint: "hls", relay: hostStreamRelay }),
 };
 
 export const TestScreenServicesContext = createContext<TestScreenServices>(defaultTestScreenServices);

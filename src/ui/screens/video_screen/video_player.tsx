@@ -8,7 +8,7 @@ import { useViewState } from "../../state/use_view_state.js";
 import { Spinner } from "../../widgets/spinner.js";
 import { VideoPlayerControls } from "./overlay/video_player_controls.js";
 import { VideoPlayerServicesContext } from "./video_player_services.js";
-import { VideoPlayerState, type VideoPlayerInputs } from "./video_player_state.js";
+import { playbackFailedMessage, VideoPlayerState, type VideoPlayerInputs } from "./video_player_state.js";
 import "./video_player.css";
 
 interface VideoPlayerProps {
@@ -63,6 +63,11 @@ export function VideoPlayer({ episode, nextEpisode }: VideoPlayerProps) {
         />
       </div>
       <VideoPlayerControls controller={controller} episode={episode} nextEpisode={nextEpisode} />
+      {state!._playbackFailed && (
+        <div className="video-player-message" role="alert">
+          {playbackFailedMessage}
+        </div>
+      )}
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { createContext } from "react";
+import { hostStreamRelay } from "../../player/host_stream_relay.js";
 import { NetworkPlayerController } from "../../player/network_player_controller.js";
 import type { PlayerController } from "../../player/player_controller.js";
 import { lookUpStreamAddress } from "../../host_api/stream_lookup.js";
@@ -12,7 +13,8 @@ export interface VideoPlayerServices {
 
 export const defaultVideoPlayerServices: VideoPlayerServices = {
   lookUpStreamAddress: (episodeId) => lookUpStreamAddress(episodeId),
-  createPlayer: (address) => new NetworkPlayerController(address, { formatHint: "hls" }),
+  createPlayer: (address) =>
+    new NetworkPlayerController(address, { formatHint: "hls", relay: hostStreamRelay }),
 };
 
 export const VideoPlayerServicesContext = createContext<VideoPlayerServices>(defaultVideoPlayerServices);

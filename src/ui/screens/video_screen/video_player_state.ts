@@ -5,6 +5,10 @@ import { ViewNotifier } from "../../state/view_notifier.js";
 
 /** A failed episode is skipped this long after its failure. */
 export const failureAdvanceMilliseconds = 1_000;
+/** An episode that stops mid-way is skipped this long after, so that its message can be read. */
+export const playbackFailureAdvanceMilliseconds = 3_000;
+/** What the screen says when an episode that played cannot go on. */
+export const playbackFailedMessage = "Diese Folge kann gerade nicht abgespielt werden";
 
 /** What the player component is given by the video screen on every view pass. */
 export interface VideoPlayerInputs {
@@ -14,11 +18,14 @@ export interface VideoPlayerInputs {
 
 /**
  * The state of the player component: one stream lookup and one player for the episode it was first
- * shown with, and the skip to the next episode when the lookup or the player's start fails.
+ * shown with, and the skip to the next episode when the lookup or the player's start fails, or when
+ * the player reports that the stream cannot go on after it had started.
  */
 export class VideoPlayerState {
   _controller: PlayerController | null = null;
   _failed = false;
+  /** The stream stopped for good after it had started; the screen says so until the skip. */
+  _playbackFailed = false;
   /** Tells the view to read the fields again. */
   readonly view = new ViewNotifier();
 
@@ -67,7 +74,7 @@ export class VideoPlayerState {
     } catch {
       if (this.#removed) return;
       this._failed = true;
-      this.#scheduleFailureAdvance();
+      this.#scheduleFailureAdvance(failureAdvanceMilliseconds);
     }
     this.view.notify();
   }
@@ -86,20 +93,29 @@ export class VideoPlayerState {
    * One skip per component: a further view pass while failed (the video screen is rebuilt when the
    * skip itself selects the next episode) must not skip a second time.
    */
-  #scheduleFailureAdvance(): void {
+  #scheduleFailureAdvance(delayMilliseconds: number): void {
     if (this.#failureAdvanceScheduled) return;
     this.#failureAdvanceScheduled = true;
     this.#failureAdvance = setTimeout(() => {
       this.#failureAdvance = null;
       if (!this.#removed) this.#advance(this.#inputs().nextEpisode);
-    }, failureAdvanceMilliseconds);
+    }, delayMilliseconds);
   }
 
-  // The picture box follows the video's aspect ratio, which may change with the stream's variant.
   readonly #onPlayerChange = (): void => {
-    const aspectRatio = this._controller?.value.aspectRatio ?? 1;
-    if (aspectRatio === this.#aspectRatio) return;
-    this.#aspectRatio = aspectRatio;
+    if (this.#removed) return;
+    const value = this._controller?.value;
+    if (value === undefined) return;
+    // A stream that cannot go on would otherwise leave a frozen picture with nothing to do but back.
+    if (value.errorDescription !== null && !this._playbackFailed) {
+      this._playbackFailed = true;
+      this._failed = true;
+      this.#scheduleFailureAdvance(playbackFailureAdvanceMilliseconds);
+      this.view.notify();
+    }
+    // The picture box follows the video's aspect ratio, which may change with the stream's variant.
+    if (value.aspectRatio === this.#aspectRatio) return;
+    this.#aspectRatio = value.aspectRatio;
     this.view.notify();
   };
 }

@@ -125,6 +125,28 @@ describe("the video screen", () => {
     expect(player.isReleased).toBe(true);
   });
 
+  test("a stream that cannot go on mid-episode says so and skips to the next episode, once", async () => {
+    const services = new ControlledStreamServices();
+    const { store, router } = await renderVideoRoute(entries, first, services);
+    const page = router.top.id;
+    const player = await services.answer(0);
+    act(() => player.setPosition(20));
+    expect(screen.queryByRole("alert")).toBeNull();
+    act(() => player.reportFailure());
+    expect(screen.getByRole("alert").textContent).toBe("Diese Folge kann gerade nicht abgespielt werden");
+    // A further notice of the broken player schedules nothing more.
+    act(() => player.reportFailure("mediaError: bufferAppendError"));
+    await advance(2_999);
+    expect(store.get(selectedEpisodeProvider)).toBe(first);
+    await advance(1);
+    expect(store.get(selectedEpisodeProvider)).toBe(second);
+    expect(router.top.id).not.toBe(page);
+    expect(player.isReleased).toBe(true);
+    expect(services.lookups.map((lookup) => lookup.episodeId)).toEqual([first.id, second.id]);
+    await advance(5_000);
+    expect(store.get(selectedEpisodeProvider)).toBe(second);
+  });
+
   test("less than a second before the end the next episode starts by itself, once", async () => {
     const services = new ControlledStreamServices();
     const { store, router } = await renderVideoRoute(entries, first, services);

@@ -105,6 +105,30 @@ describe("change notices", () => {
     expect(advances.map((episode) => episode.id)).toEqual(["s1e2"]);
   });
 
+  test("a live stream's total follows the player as it grows; the card and the advance wait for its end", () => {
+    const { controller, overlay, advances } = setUpOverlay(10);
+    controller.setStream({ durationSeconds: 12, live: true });
+    controller.setPosition(11.5);
+    expect([overlay._totalDuration, overlay._showNextEpisode, advances]).toEqual([12_000_000, false, []]);
+    controller.setStream({ durationSeconds: 40, live: true });
+    controller.setPosition(39.6);
+    expect([overlay._totalDuration, overlay._showNextEpisode, advances]).toEqual([40_000_000, false, []]);
+    // The playlist has ended: its last length is the total, and the usual rules apply to it.
+    controller.setStream({ durationSeconds: 80, live: false });
+    expect([overlay._totalDuration, overlay._showNextEpisode]).toEqual([80_000_000, false]);
+    controller.setPosition(50);
+    expect([overlay._showNextEpisode, advances]).toEqual([true, []]);
+    controller.setPosition(79.5);
+    expect(advances.map((episode) => episode.id)).toEqual(["s1e2"]);
+  });
+
+  test("a stream that is not live keeps the total taken at set-up", () => {
+    const { controller, overlay } = setUpOverlay(80);
+    controller.setStream({ durationSeconds: 95, live: false });
+    controller.setPosition(10);
+    expect(overlay._totalDuration).toBe(80_000_000);
+  });
+
   test("notices never move the fade", () => {
     const { controller, overlay } = setUpOverlay(80);
     vi.advanceTimersByTime(5_600);

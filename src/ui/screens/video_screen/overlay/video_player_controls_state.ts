@@ -56,6 +56,8 @@ export class VideoPlayerControlsState {
   readonly view = new ViewNotifier();
   #controller: PlayerController | null = null;
   #advanced = false;
+  /** Set once the player reports a live stream, whose duration grows until the stream ends. */
+  #durationGrows = false;
   /** The pending frame of `#fadeOut` that reports a part hidden that no fade had moved. */
   #hiddenReport: number | null = null;
   #disposed = false;
@@ -95,7 +97,7 @@ export class VideoPlayerControlsState {
     return this.#showNextEpisode;
   }
 
-  /** Taken once at set-up. */
+  /** Taken once at set-up; followed on every notice once the stream has been live. */
   get _totalDuration(): Microseconds {
     return this.#totalDuration;
   }
@@ -219,10 +221,13 @@ export class VideoPlayerControlsState {
   readonly #onPlayerChange = (): void => {
     if (this.#disposed) return;
     const value = this.#controller!.value;
+    this.#durationGrows ||= value.isLive;
+    if (this.#durationGrows) this.#totalDuration = value.duration;
     this.#position = value.position;
     this.#progress = wholeMilliseconds(value.position) / wholeMilliseconds(value.duration);
     const secondsLeft = wholeSeconds(this.#totalDuration - value.position);
-    if (secondsLeft > previewSecondsLeft) {
+    // A live stream's end keeps moving away; the card and the advance wait for its real end.
+    if (value.isLive || secondsLeft > previewSecondsLeft) {
       this.#showNextEpisode = false;
       this.#showSkipIntro = wholeSeconds(value.position) <= lastIntroSecond;
     } else {

@@ -1,0 +1,12 @@
+/**
+ * A way round stream servers that the page cannot read directly (no CORS headers for the page's
+ * origin): another address that serves the same file, and a memory of which stream origins need it.
+ */
+export interface StreamRelay {
+  /** The relay's address of a stream file. */
+  addressOf(stream: URL): URL;
+  /** Whether streams from this origin are known to need the relay. */
+  isNeededFor(origin: string): boolean;
+  /** Remembers that streams from this origin need the relay. */
+  rememberNeededFor(origin: string): void;
+}
