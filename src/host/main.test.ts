@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
-import { mkdtemp, readFile } from "node:fs/promises";
+import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -250,6 +250,25 @@ describe("the catalogue across runs", () => {
       await host.stop();
     }
   });
+});
+
+test("a store that cannot be opened leaves the host up: the page is served, the catalogue names the file", async () => {
+  const documents = await mkdtemp(join(tmpdir(), "brookvale-main-"));
+  const file = join(documents, "brookvale.db");
+  const content = '{"version":1,"codec":"aes"}\n{"key":"seasons","value":[]}\n';
+  await writeFile(file, content);
+  const host = await startHost(["--demo", "--port", "0", "--documents", documents]);
+  try {
+    expect((await request(host.port, "/")).status).not.toBe(502);
+    const answer = await request(host.port, "/api/episodes");
+    expect(answer.status).toBe(502);
+    expect((answer.json() as { error: string }).error).toBe(
+      `The store file ${file} cannot be opened: Invalid codec signature; move it away to start afresh`,
+    );
+    expect(await readFile(file, "utf8")).toBe(content);
+  } finally {
+    await host.stop();
+  }
 });
 
 test("--demo serves the demo catalogue", async () => {

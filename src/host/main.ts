@@ -60,10 +60,11 @@ async function run(config: HostConfig): Promise<void> {
     console.log(`Demo site on ${demo.siteConfig.siteUrl}, streams on ${demo.mediaOrigin}`);
   }
   Storage.setDocumentsDirectory(() => config.documentsDir);
-  // Ready before the first catalogue load: the store opened (a broken one fails start-up at once)
-  // and the connection to the site being made, so the load spends its time on requests only.
+  // Ready before the first catalogue load: the store opened and the connection to the site being
+  // made, so the load spends its time on requests only. A store that cannot be opened does not stop
+  // the host: the page still loads, and each catalogue load fails with the store's message.
   sharedHttpClient.preconnect(site.siteUrl);
-  await Storage.getDb();
+  await Storage.getDb().catch((error: unknown) => console.error(`brookvale-tv: ${errorText(error)}`));
 
   const catalogue = new EpisodesProvider(() => episodes(site.siteUrl));
   const server = createHostServer({

@@ -6,7 +6,10 @@
 export interface FileSystem {
   /** Whether `path` names a regular file (false when it is missing or anything else). */
   isFile(path: string): Promise<boolean>;
-  /** Creates `path` as an empty file (emptying it if it exists), with any missing parent directories. */
+  /**
+   * Creates `path` as a new, empty file, with any missing parent directories. Whatever file or link
+   * had the name is removed first, so a link's target is never touched.
+   */
   createFile(path: string): Promise<void>;
   /** Creates the directory `path` with any missing parents; an existing directory is fine. */
   createDirectory(path: string): Promise<void>;

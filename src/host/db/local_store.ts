@@ -216,7 +216,9 @@ export class LocalStore {
       }
       if (this.content.needsRewrite()) await this.rewrite();
     } catch (error) {
-      console.log(`lazy storage err ${errorLine(error)}`);
+      const text = errorLine(error);
+      // Errors of writes and flushes do not say which file they hit.
+      console.log(`lazy storage err ${text.includes(this.path) ? text : `${text} (${this.path})`}`);
     }
   }
 

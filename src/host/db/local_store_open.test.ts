@@ -1,4 +1,4 @@
-import { readdir, readFile, writeFile } from "node:fs/promises";
+import { lstat, readdir, readFile, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocalStore } from "./local_store.js";
@@ -343,5 +343,31 @@ describe("the temporary file", () => {
     await db.compact();
     expect((await readdir(directory)).sort()).toEqual([storeFileName]);
     expect(await readText(file)).toBe(linesOf(newStoreMeta, record("a", 1)));
+  });
+});
+
+describe("a store file that is a symbolic link", () => {
+  it.each([
+    ["a file without a meta line, which the open starts over", linesOf(record("a", 1))],
+    ["a damaged file, which the open rewrites", linesOf(newStoreMeta, "{cut", record("a", 1))],
+  ])("to %s: the link is replaced and its target left untouched", async (_, content) => {
+    const directory = await makeDirectory();
+    const target = await writeStoreFile(directory, content, "elsewhere.db");
+    const file = path.join(directory, storeFileName);
+    await symlink(target, file);
+    await open(file);
+    expect(await readFile(target, "utf8")).toBe(content);
+    expect((await lstat(file)).isSymbolicLink()).toBe(false);
+    expect(await readText(file)).toMatch(/^\{"version":1,"tolmira":1\}\n/);
+  });
+
+  it("that dangles is replaced by a new store file; nothing is created at its target", async () => {
+    const directory = await makeDirectory();
+    const target = path.join(directory, "missing-target.db");
+    const file = path.join(directory, storeFileName);
+    await symlink(target, file);
+    await open(file);
+    expect(await readText(file)).toBe(linesOf(newStoreMeta));
+    expect((await readdir(directory)).sort()).toEqual([storeFileName]);
   });
 });

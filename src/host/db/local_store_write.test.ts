@@ -163,7 +163,7 @@ describe("writeRecord", () => {
     fileSystem.failNext("torn");
     await expect(writeRecord(db, main, "a", 1)).resolves.toBe(1);
     expect(fileSystem.failed?.operation).toBe("appendText");
-    expect(log).toHaveBeenCalledWith("lazy storage err injected failure of appendText (torn)");
+    expect(log).toHaveBeenCalledWith(`lazy storage err injected failure of appendText (torn) (${file})`);
     expect(await readRecord(db, main, "a")).toBe(1);
     await writeRecord(db, main, "b", 2);
     expect(await readText(file)).toBe(

@@ -70,7 +70,12 @@ export const nodeFileSystem: FileSystem = {
 
   async createFile(filePath) {
     await createDirectory(path.dirname(filePath));
-    await (await fs.promises.open(filePath, "w")).close();
+    // A new file under the name, never one emptied in place: through a symbolic link that would
+    // truncate the link's target. A directory there makes the removal, and so the creation, fail.
+    await fs.promises.unlink(filePath).catch((error: unknown) => {
+      if (errorCode(error) !== "ENOENT") throw error;
+    });
+    await (await fs.promises.open(filePath, "wx")).close();
   },
 
   createDirectory,

@@ -1,7 +1,7 @@
-import { readdir, writeFile } from "node:fs/promises";
+import { chmod, mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { readRecord, Storage, writeRecord } from "./storage.js";
+import { readRecord, Storage, StoreOpenError, writeRecord } from "./storage.js";
 import { linesOf, newStoreMeta, readText } from "./test_support/store_files.js";
 import { useTempDirectories } from "./test_support/temp_directories.js";
 
@@ -13,6 +13,57 @@ describe("Storage", () => {
     const store = Storage.getStore();
     expect(store.name).toBe("_main");
     expect(Storage.getStore()).toBe(store);
+  });
+
+  const asRoot = process.getuid?.() === 0;
+  // Each case makes a documents directory whose store cannot be opened, and tells what it left there.
+  it.each([
+    {
+      case: "a file naming a content encoding",
+      make: async (documents: string) => {
+        await mkdir(documents);
+        await writeFile(path.join(documents, "brookvale.db"), '{"version":1,"codec":"aes"}\n');
+      },
+      reason: "Invalid codec signature",
+    },
+    {
+      case: "a directory in the file's place",
+      make: async (documents: string) => mkdir(path.join(documents, "brookvale.db"), { recursive: true }),
+      reason: "",
+    },
+    {
+      case: "a documents path that is a file",
+      make: async (documents: string) => writeFile(documents, "not a directory"),
+      reason: "",
+    },
+    ...(asRoot
+      ? [] // root reads and writes whatever the permissions say
+      : [
+          {
+            case: "a file without read permission",
+            make: async (documents: string) => {
+              await mkdir(documents);
+              await writeFile(path.join(documents, "brookvale.db"), `${newStoreMeta}\n`, { mode: 0o200 });
+            },
+            reason: "EACCES",
+          },
+        ]),
+  ])("fails on $case with a message naming the file, and leaves it as it was", async ({ make, reason }) => {
+    const documents = path.join(await makeDirectory(), "documents");
+    await make(documents);
+    const file = path.join(documents, "brookvale.db");
+    const before = await snapshot(documents);
+    Storage.setDocumentsDirectory(() => documents);
+    const failure = await Storage.getDb().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StoreOpenError);
+    expect((failure as Error).message).toMatch(
+      new RegExp(
+        `^The store file ${escape(file)} cannot be opened: .*${reason}.*; move it away to start afresh$`,
+      ),
+    );
+    expect(await snapshot(documents)).toEqual(before);
+    await chmod(file, 0o600).catch(() => {});
+    Storage.setDocumentsDirectory(() => undefined);
   });
 
   it("opens the store in the documents directory once, and caches nothing on failure", async () => {
@@ -41,3 +92,19 @@ describe("Storage", () => {
     expect(await readdir(root)).toEqual(["blocked", "data"]);
   });
 });
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/** What a path holds: a file's bytes, or a directory's entries with theirs. */
+async function snapshot(target: string): Promise<unknown> {
+  const info = await stat(target);
+  if (!info.isDirectory()) {
+    return {
+      mode: info.mode,
+      bytes: await readFile(target).catch((error: NodeJS.ErrnoException) => error.code),
+    };
+  }
+  const entries: Record<string, unknown> = {};
+  for (const name of await readdir(target)) entries[name] = await snapshot(path.join(target, name));
+  return entries;
+}

@@ -75,8 +75,8 @@ export class PowerLossFileSystem implements FileSystem {
     this.step();
     const name = this.nameOf(filePath);
     await this.inner.createFile(filePath);
-    // Emptying an existing file is not flushed either: its flushed data stays as it was.
-    if (!this.names.has(name)) this.names.set(name, { flushed: new Uint8Array() });
+    // A new file takes the name; until the directory is flushed, the name still holds the old one.
+    this.names.set(name, { flushed: new Uint8Array() });
   }
 
   async createDirectory(directory: string) {
