@@ -64,7 +64,7 @@ async function run(config: HostConfig): Promise<void> {
   // made, so the load spends its time on requests only. A store that cannot be opened does not stop
   // the host: the page still loads, and each catalogue load fails with the store's message.
   sharedHttpClient.preconnect(site.siteUrl);
-  await Storage.getDb().catch((error: unknown) => console.error(`brookvale-tv: ${errorText(error)}`));
+  await Storage.getDb().catch((error: unknown) => console.error(`brookvale-tv: ${errorLine(error)}`));
 
   const catalogue = new EpisodesProvider(() => episodes(site.siteUrl));
   const server = createHostServer({
