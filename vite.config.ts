@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { pageBuildTargets } from "./scripts/page_targets.js";
 
 export default defineConfig({
   root: "src/ui",
@@ -8,7 +9,7 @@ export default defineConfig({
   build: {
     outDir: "../../dist/ui",
     emptyOutDir: true,
-    target: "es2020",
+    target: pageBuildTargets(),
     reportCompressedSize: true,
   },
 });

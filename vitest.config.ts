@@ -8,7 +8,7 @@ export default defineConfig({
         test: {
           name: "host",
           environment: "node",
-          include: ["src/host/**/*.test.ts", "src/models/**/*.test.ts"],
+          include: ["src/host/**/*.test.ts", "src/models/**/*.test.ts", "scripts/**/*.test.ts"],
           testTimeout: 30_000,
         },
       },

@@ -32,13 +32,14 @@ describe("Season.fromUrl", () => {
     expect(() => Season.fromUrl({ url, seasonId: "mgid:x" })).toThrow(message);
   });
 
-  test("patterns take the first match right after their look-behind text", () => {
-    const season = Season.fromUrl({
-      url: "/seasons/brook-vale/ab12_cd/staffel-0012x/staffel-3",
-      seasonId: "",
-    });
-    expect(season.shortId).toBe("ab12");
-    expect(season.number).toBe(12);
+  test.each([
+    ["the first match", "/seasons/brook-vale/ab12_cd/staffel-0012x/staffel-3", "ab12", 12],
+    ["a later prefix when the first has no value", "brook-vale/-/brook-vale/q9/staffel-x/staffel-5", "q9", 5],
+    ["a prefix that follows itself", "brook-vale/brook-vale/z/staffel-staffel-4", "brook", 4],
+  ])("patterns take %s right after their prefix", (_case, url, shortId, number) => {
+    const season = Season.fromUrl({ url, seasonId: "" });
+    expect(season.shortId).toBe(shortId);
+    expect(season.number).toBe(number);
   });
 
   test.each([

@@ -38,10 +38,12 @@ let shortIdPattern: RegExp | undefined;
 export const Season = withStatics(SeasonRecord, {
   /** Finds the season number in a season link: the digits right after "staffel-". */
   get regexNumber(): RegExp {
+    // eslint-disable-next-line es-x/no-regexp-lookbehind-assertions, compat/compat -- built on first use, by the host
     return (numberPattern ??= new RegExp("(?<=staffel-)\\d+"));
   },
   /** Finds the short id in a season link: the letters and digits right after "brook-vale/". */
   get regexShortId(): RegExp {
+    // eslint-disable-next-line es-x/no-regexp-lookbehind-assertions, compat/compat -- built on first use, by the host
     return (shortIdPattern ??= new RegExp("(?<=brook-vale/)[a-zA-Z0-9]+"));
   },
 

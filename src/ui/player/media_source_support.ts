@@ -4,7 +4,7 @@
  * download it.
  */
 export function hasMediaSource(): boolean {
-  const scope = globalThis as {
+  const scope = window as {
     MediaSource?: unknown;
     ManagedMediaSource?: unknown;
     WebKitMediaSource?: unknown;

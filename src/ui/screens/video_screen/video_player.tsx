@@ -1,5 +1,5 @@
 import { useSetAtom } from "jotai";
-import { useContext, useLayoutEffect, useRef, type CSSProperties } from "react";
+import { useContext, useLayoutEffect, useRef } from "react";
 import type { Episode } from "../../../models/episode_model.js";
 import { PlayerView } from "../../player/player_view.js";
 import { selectedEpisodeProvider } from "../../providers/selected_episode_provider.js";
@@ -7,6 +7,8 @@ import { useRouter } from "../../router/router_context.js";
 import { useViewState } from "../../state/use_view_state.js";
 import { Spinner } from "../../widgets/spinner.js";
 import { VideoPlayerControls } from "./overlay/video_player_controls.js";
+import { pictureBox } from "./picture_box.js";
+import { useAreaSize } from "./use_area_size.js";
 import { VideoPlayerServicesContext } from "./video_player_services.js";
 import { playbackFailedMessage, VideoPlayerState, type VideoPlayerInputs } from "./video_player_state.js";
 import "./video_player.css";
@@ -27,6 +29,7 @@ export function VideoPlayer({ episode, nextEpisode }: VideoPlayerProps) {
   const setSelectedEpisode = useSetAtom(selectedEpisodeProvider);
   const services = useContext(VideoPlayerServicesContext);
   const inputs = useRef<VideoPlayerInputs>({ episode, nextEpisode });
+  const [attachArea, areaSize] = useAreaSize<HTMLDivElement>();
 
   useLayoutEffect(() => {
     inputs.current = { episode, nextEpisode };
@@ -55,11 +58,11 @@ export function VideoPlayer({ episode, nextEpisode }: VideoPlayerProps) {
   if (!shown) return <Spinner />;
   return (
     <div className="video-player">
-      <div className="video-player-area">
+      <div ref={attachArea} className="video-player-area">
         <PlayerView
           controller={controller}
           className="video-player-picture"
-          style={{ "--video-aspect-ratio": controller.value.aspectRatio } as CSSProperties}
+          style={areaSize === null ? undefined : pictureBox(areaSize, controller.value.aspectRatio)}
         />
       </div>
       <VideoPlayerControls controller={controller} episode={episode} nextEpisode={nextEpisode} />
