@@ -328,21 +328,19 @@ describe("HTTP/2 sessions", () => {
 
 describe("HTTP/1.1 fallback", () => {
   test.each(["http1-no-alpn", "http1-alert"] as const)(
-    "%s: answered over HTTP/1.1, and the next request tries HTTP/2 again",
+    "%s: answered over HTTP/1.1 on the connection of the first handshake, which the next request reuses",
     async (protocol) => {
       const server = await serve(protocol);
       const client = new HttpClient();
       expect((await client.get(`${server.origin}/one`, "text")).data).toBe("hello /one");
-      const connectionsAfterFirst = server.connectionCount;
+      expect(server.connectionCount).toBe(1);
       expect((await client.get(`${server.origin}/two`, "text")).data).toBe("hello /two");
       expect(seen.slice(-2).map((request) => request.httpVersion)).toEqual(["1.1", "1.1"]);
-      // each request first opens a connection offering h2; then HTTP/1.1 reuses its kept-alive connection
-      expect(connectionsAfterFirst).toBe(2);
-      expect(server.connectionCount).toBe(3);
+      expect(server.connectionCount).toBe(1);
     },
   );
 
-  test("the fallback sets no time limit on an answer, and keeps an idle connection for 3 seconds", async () => {
+  test("the fallback does not cut a slow answer, and keeps an idle connection for 3 seconds", async () => {
     const server = await serve("http1-alert");
     const client = new HttpClient();
     expect((await client.get(`${server.origin}/slow/3500`, "text")).data).toBe("slow answer");

@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders, OutgoingHttpHeaders } from "node:http";
-import type { Readable } from "node:stream";
 import type { JsonValue } from "../../models/json_value.js";
+import { acceptedContentEncodings, decodedBody } from "./content_decoding.js";
 import { Http2SessionPool } from "./http2_session_pool.js";
 import {
   HttpRequestError,
@@ -9,8 +9,11 @@ import {
   ResponseParseError,
   ResponseTooLargeError,
 } from "./http_errors.js";
+import { defaultHttpTimeLimits, type HttpTimeLimits } from "./http_time_limits.js";
+import { HttpTransport, type RawResponse } from "./http_transport.js";
 import { createPlatformHttpClient } from "./my_http_overrides.js";
 import type { PlatformHttpClient } from "./platform_http_client.js";
+import { followRedirects, maxRedirectHops } from "./redirects.js";
 import { decodeResponseBody, type ResultKind } from "./response_decoding.js";
 import { defaultSecurityContext } from "./security_context.js";
 
@@ -20,7 +23,10 @@ export type { ResultKind } from "./response_decoding.js";
 export const userAgent =
   "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/58.0.3029.110 Safari/537.3";
 
-const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+/** The statuses a request succeeds with; every other final status is a failure. */
+export function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
 
 export interface HttpResponse<Data> {
   status: number;
@@ -34,38 +40,56 @@ export interface HttpResponse<Data> {
 export interface HttpClientOptions {
   /** How long an HTTP/2 connection stays open after its last stream ended. Default 60 s. */
   sessionIdleTimeoutMs?: number;
-  /** Largest response body accepted; a larger one fails the request. Default 64 MiB. */
+  /** Largest response body accepted, after content decoding; a larger one fails the request. Default 64 MiB. */
   maxBodyBytes?: number;
   /** Redirect hops followed per request; one more fails with its status. Default 5. */
   maxRedirects?: number;
+  /** Connect and receive time limits. Default 15 s and 30 s. */
+  timeLimits?: HttpTimeLimits;
 }
 
 export const defaultHttpClientOptions: Required<HttpClientOptions> = Object.freeze({
   sessionIdleTimeoutMs: 60_000,
   maxBodyBytes: 64 * 1024 * 1024,
-  maxRedirects: 5,
+  maxRedirects: maxRedirectHops,
+  timeLimits: defaultHttpTimeLimits,
 });
 
-interface RawResponse {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: Readable;
-}
-
 /**
- * A GET-only HTTPS client: HTTP/2 first, HTTP/1.1 where the server does not select "h2"; no time
- * limits; redirects followed; success is 200 to 299. Every failure is an `HttpRequestError`:
+ * A GET-only HTTPS client: HTTP/2 or HTTP/1.1, whichever the server selects; redirects followed;
+ * compressed answers decoded; success is 200 to 299. Every failure is an `HttpRequestError`:
  * `HttpStatusError` (other status, carrying the decoded body), `HttpTransportError` (no usable
- * response), `ResponseTooLargeError`, `ResponseParseError` (kind any, invalid JSON).
+ * response, including a connection not made or a server silent beyond the time limits),
+ * `ResponseTooLargeError`, `ResponseParseError` (kind any, invalid JSON).
  */
 export class HttpClient {
   readonly options: Required<HttpClientOptions>;
-  readonly #http2: Http2SessionPool;
-  #http1: PlatformHttpClient | undefined;
+  readonly #sessions: Http2SessionPool;
+  readonly #transport: HttpTransport;
 
   constructor(options: HttpClientOptions = {}) {
     this.options = { ...defaultHttpClientOptions, ...options };
-    this.#http2 = new Http2SessionPool(this.options.sessionIdleTimeoutMs, defaultSecurityContext);
+    const { sessionIdleTimeoutMs, timeLimits } = this.options;
+    this.#sessions = new Http2SessionPool(sessionIdleTimeoutMs, defaultSecurityContext, timeLimits);
+    this.#transport = this.transportSharingSessions(() => createPlatformHttpClient());
+  }
+
+  /**
+   * A transport over this client's HTTP/2 sessions that speaks HTTP/1.1 through the platform
+   * client `createHttp1Client` makes on first need (with this client's time limits), for loaders
+   * that stream answers themselves yet should share the connections.
+   */
+  transportSharingSessions(createHttp1Client: () => PlatformHttpClient): HttpTransport {
+    const { timeLimits } = this.options;
+    return new HttpTransport(
+      this.#sessions,
+      () => {
+        const client = createHttp1Client();
+        client.timeLimits = timeLimits;
+        return client;
+      },
+      timeLimits,
+    );
   }
 
   /**
@@ -80,53 +104,32 @@ export class HttpClient {
     } catch {
       return;
     }
-    if (parsed.protocol === "https:") this.#http2.preconnect(parsed);
+    if (parsed.protocol === "https:") this.#sessions.preconnect(parsed);
   }
 
   get(url: string, kind: "text"): Promise<HttpResponse<string | null>>;
   get(url: string, kind?: ResultKind): Promise<HttpResponse<JsonValue>>;
   async get(url: string, kind: ResultKind = "any"): Promise<HttpResponse<JsonValue>> {
-    let current = parseHttpsUrl(url, url);
-    for (let hop = 0; ; hop++) {
-      const response = await this.#send(current);
-      const location = response.headers.location;
-      if (
-        redirectStatuses.has(response.status) &&
-        location !== undefined &&
-        hop < this.options.maxRedirects
-      ) {
-        response.body.destroy();
-        current = parseHttpsUrl(location, current.href, current);
-        continue;
-      }
-      const data = await this.#decode(current.href, response, kind);
-      if (response.status >= 200 && response.status <= 299) {
-        return { status: response.status, headers: response.headers, data, url: current.href };
-      }
-      throw new HttpStatusError(current.href, response.status, response.headers, data);
+    const { response, url: answered } = await followRedirects(
+      (target) => this.#send(target),
+      parseHttpsUrl(url, url),
+      (location, from) => parseHttpsUrl(location, from.href, from),
+      this.options.maxRedirects,
+    );
+    const data = await this.#decode(answered.href, response, kind);
+    if (isSuccessStatus(response.status)) {
+      return { status: response.status, headers: response.headers, data, url: answered.href };
     }
+    throw new HttpStatusError(answered.href, response.status, response.headers, data);
   }
 
   async #send(url: URL): Promise<RawResponse> {
-    const headers: OutgoingHttpHeaders = { "user-agent": userAgent };
+    const headers: OutgoingHttpHeaders = {
+      "user-agent": userAgent,
+      "accept-encoding": acceptedContentEncodings,
+    };
     try {
-      const stream = await this.#http2.request(url, headers);
-      if (stream === null) {
-        this.#http1 ??= createPlatformHttpClient();
-        const response = await this.#http1.get(url, headers);
-        return { status: response.statusCode ?? 0, headers: response.headers, body: response };
-      }
-      return await new Promise<RawResponse>((resolve, reject) => {
-        stream.once("error", reject);
-        // A stream reset without an error (e.g. the server's session went away) ends here.
-        stream.once("close", () =>
-          reject(new Error(`stream closed before a response (code ${stream.rstCode})`)),
-        );
-        stream.once("response", (responseHeaders) => {
-          const { ":status": status, ...rest } = responseHeaders;
-          resolve({ status: Number(status), headers: rest, body: stream });
-        });
-      });
+      return await this.#transport.send(url, headers);
     } catch (error) {
       throw new HttpTransportError(url.href, error);
     }
@@ -151,16 +154,19 @@ export class HttpClient {
     }
     const chunks: Buffer[] = [];
     let size = 0;
+    let decoded = body;
     try {
-      for await (const chunk of body as AsyncIterable<Buffer>) {
+      decoded = decodedBody(body, headers["content-encoding"]);
+      for await (const chunk of decoded as AsyncIterable<Buffer>) {
         size += chunk.length;
         if (size > limit) {
-          body.destroy();
+          decoded.destroy();
           throw new ResponseTooLargeError(url, status, limit);
         }
         chunks.push(chunk);
       }
     } catch (error) {
+      decoded.destroy();
       if (error instanceof HttpRequestError) throw error;
       throw new HttpTransportError(url, error);
     }
@@ -195,4 +201,6 @@ export const sharedHttpClient = {
   get: ((url: string, kind?: ResultKind) =>
     (shared ??= new HttpClient()).get(url, kind)) as HttpClient["get"],
   preconnect: (url: string): void => (shared ??= new HttpClient()).preconnect(url),
+  transportSharingSessions: (createHttp1Client: () => PlatformHttpClient): HttpTransport =>
+    (shared ??= new HttpClient()).transportSharingSessions(createHttp1Client),
 };

@@ -7,9 +7,9 @@ import type { CertificateAndKey } from "./test_ca.js";
 /**
  * How the server answers the client's ALPN offer:
  * - "h2": HTTP/2 (and HTTP/1.1 for clients that offer it or offer nothing);
- * - "http1-no-alpn": HTTP/1.1 only, selecting no protocol, so an offer of only "h2" gets no answer;
- * - "http1-alert": HTTP/1.1 only, answering an offer of only "h2" with the TLS alert
- *   no_application_protocol (the default of Node's https server).
+ * - "http1-no-alpn": HTTP/1.1 only, selecting no protocol whatever is offered;
+ * - "http1-alert": HTTP/1.1 only, selecting "http/1.1" when it is offered and answering an offer
+ *   without it with the TLS alert no_application_protocol (the default of Node's https server).
  */
 export type LoopbackProtocol = "h2" | "http1-no-alpn" | "http1-alert";
 

@@ -1,0 +1,133 @@
+import type { IncomingHttpHeaders, OutgoingHttpHeaders } from "node:http";
+import http2 from "node:http2";
+import type { Readable } from "node:stream";
+import type { TLSSocket } from "node:tls";
+import type { Http2Exchange, Http2SessionPool } from "./http2_session_pool.js";
+import { timeLimitError, type HttpTimeLimits } from "./http_time_limits.js";
+import type { PlatformHttpClient } from "./platform_http_client.js";
+import { ReceiveWatchdog, watchedBody } from "./receive_watchdog.js";
+
+export interface RawResponse {
+  status: number;
+  /** Response headers, without HTTP/2 pseudo-headers. */
+  headers: IncomingHttpHeaders;
+  /** The body as it came (still content-encoded); read it or destroy it. */
+  body: Readable;
+}
+
+const { NGHTTP2_REFUSED_STREAM } = http2.constants;
+
+/** Thrown by a session that went away between the pool's check and the new stream. */
+const sessionGoneCodes = new Set(["ERR_HTTP2_GOAWAY_SESSION", "ERR_HTTP2_INVALID_SESSION"]);
+
+/** The server did not process the request (a refused stream, a session that went away), so it may be sent again. */
+class UnprocessedRequestError extends Error {
+  constructor(readonly original: unknown) {
+    super((original as Error).message, { cause: original });
+  }
+}
+
+/**
+ * Sends single GETs over HTTPS, without following redirects: over the pooled HTTP/2 session of the
+ * origin, or over HTTP/1.1 where the server selected it (or nothing), through a platform HTTP
+ * client made on first need. A request the server did not process (a refused stream, or one above
+ * a GOAWAY's last stream id) is sent once more, on a fresh connection. Time limits as in
+ * `HttpTimeLimits`.
+ */
+export class HttpTransport {
+  #http1: PlatformHttpClient | undefined;
+
+  constructor(
+    private readonly sessions: Http2SessionPool,
+    private readonly createHttp1Client: () => PlatformHttpClient,
+    private readonly limits: HttpTimeLimits,
+  ) {}
+
+  /** Yields once the response head has arrived. Rejects when no response arrives. */
+  async send(url: URL, headers: OutgoingHttpHeaders): Promise<RawResponse> {
+    try {
+      return await this.#sendOnce(url, headers);
+    } catch (error) {
+      if (!(error instanceof UnprocessedRequestError)) throw error;
+      try {
+        return await this.#sendOnce(url, headers);
+      } catch (retryError) {
+        throw retryError instanceof UnprocessedRequestError ? retryError.original : retryError;
+      }
+    }
+  }
+
+  async #sendOnce(url: URL, headers: OutgoingHttpHeaders): Promise<RawResponse> {
+    const http1 = this.#http1;
+    // An origin known to speak HTTP/1.1 here keeps its kept-alive connections busy, and one whose
+    // connections are all in use waits for one instead of opening more; any new connection that
+    // this transport opens itself offers HTTP/2 again.
+    if (
+      http1 !== undefined &&
+      !this.sessions.has(url) &&
+      (http1.hasIdleConnection(url) || http1.isFull(url))
+    ) {
+      return this.#overHttp1(url, headers, undefined);
+    }
+    let exchange;
+    try {
+      exchange = await this.sessions.request(url, headers);
+    } catch (error) {
+      if (sessionGoneCodes.has((error as NodeJS.ErrnoException).code ?? ""))
+        throw new UnprocessedRequestError(error);
+      throw error;
+    }
+    if (exchange.protocol === "http/1.1") return this.#overHttp1(url, headers, exchange.connection);
+    return this.#overHttp2(exchange);
+  }
+
+  async #overHttp1(
+    url: URL,
+    headers: OutgoingHttpHeaders,
+    connection: TLSSocket | undefined,
+  ): Promise<RawResponse> {
+    this.#http1 ??= this.createHttp1Client();
+    const response = await this.#http1.get(url, headers, connection);
+    return { status: response.statusCode ?? 0, headers: response.headers, body: response };
+  }
+
+  #overHttp2({ stream, session }: Http2Exchange): Promise<RawResponse> {
+    const { receiveTimeoutMs } = this.limits;
+    return new Promise((resolve, reject) => {
+      let answered = false;
+      const watchdog = new ReceiveWatchdog(
+        receiveTimeoutMs,
+        () => stream.destroy(timeLimitError(`nothing arrived from the server for ${receiveTimeoutMs} ms`)),
+        () => session.lastArrivalAt,
+      );
+      const arrived = () => {
+        watchdog.touch();
+        session.lastArrivalAt = Date.now();
+      };
+      const fail = (error: unknown) => {
+        watchdog.stop();
+        if (answered) return;
+        // Refused streams were not processed; the session that refused one takes no more.
+        if (stream.rstCode === NGHTTP2_REFUSED_STREAM) {
+          session.retire();
+          reject(new UnprocessedRequestError(error));
+        } else {
+          reject(error);
+        }
+      };
+      // Informational answers (1xx) show the server is at work.
+      stream.on("headers", arrived);
+      stream.once("error", fail);
+      // A stream reset without an error (e.g. the server's session went away) ends here.
+      stream.once("close", () => fail(new Error(`stream closed before a response (code ${stream.rstCode})`)));
+      stream.once("response", (responseHeaders) => {
+        answered = true;
+        arrived();
+        // From here on only this stream's own body counts.
+        watchdog.ignoreActivityElsewhere();
+        const { ":status": status, ...rest } = responseHeaders;
+        resolve({ status: Number(status), headers: rest, body: watchedBody(stream, watchdog, arrived) });
+      });
+    });
+  }
+}
