@@ -53,23 +53,20 @@ export class Http1Agent extends https.Agent {
     return `${host}:${port}:`;
   }
 
-  #count(table: NodeJS.ReadOnlyDict<unknown[]>, url: URL): number {
+  /** Connections in `table` to `url`'s origin that can still carry a request (one being closed cannot). */
+  #count(table: NodeJS.ReadOnlyDict<Duplex[]>, url: URL): number {
     const prefix = this.#namePrefix(url);
     let count = 0;
-    for (const [name, entries] of Object.entries(table)) {
-      if (name.startsWith(prefix)) count += entries?.length ?? 0;
+    for (const [name, sockets] of Object.entries(table)) {
+      if (!name.startsWith(prefix)) continue;
+      for (const socket of sockets ?? []) if (!socket.destroyed && socket.writable) count++;
     }
     return count;
   }
 
-  /** Whether a kept-alive connection to `url`'s origin is free for a request. */
-  hasIdleConnection(url: URL): boolean {
-    return this.#count(this.freeSockets, url) > 0;
-  }
-
-  /** Whether every connection to `url`'s origin that the cap allows is open (new requests queue). */
-  isFull(url: URL): boolean {
-    return this.#count(this.sockets, url) + this.#count(this.freeSockets, url) >= this.maxSockets;
+  /** Whether the agent holds a connection to `url`'s origin, busy or kept alive. */
+  hasConnection(url: URL): boolean {
+    return this.#count(this.sockets, url) + this.#count(this.freeSockets, url) > 0;
   }
 
   /** Closes the kept-alive connections to `url`'s origin (after one of them turned out to be dead). */

@@ -59,14 +59,9 @@ export class HttpTransport {
 
   async #sendOnce(url: URL, headers: OutgoingHttpHeaders): Promise<RawResponse> {
     const http1 = this.#http1;
-    // An origin known to speak HTTP/1.1 here keeps its kept-alive connections busy, and one whose
-    // connections are all in use waits for one instead of opening more; any new connection that
-    // this transport opens itself offers HTTP/2 again.
-    if (
-      http1 !== undefined &&
-      !this.sessions.has(url) &&
-      (http1.hasIdleConnection(url) || http1.isFull(url))
-    ) {
+    // While connections to an origin speak HTTP/1.1 here, its requests take those (or wait for one
+    // under a cap, or open one more); once none is left, the next connection offers HTTP/2 again.
+    if (http1 !== undefined && !this.sessions.has(url) && http1.hasConnection(url)) {
       return this.#overHttp1(url, headers, undefined);
     }
     let exchange;

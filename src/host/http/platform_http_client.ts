@@ -70,14 +70,9 @@ export class PlatformHttpClient {
     }
   }
 
-  /** Whether a kept-alive connection to `url`'s origin is free. */
-  hasIdleConnection(url: URL): boolean {
-    return this.agent.hasIdleConnection(url);
-  }
-
-  /** Whether a request to `url`'s origin would wait for a connection under the cap. */
-  isFull(url: URL): boolean {
-    return this.agent.isFull(url);
+  /** Whether this client holds a connection to `url`'s origin, busy or kept alive. */
+  hasConnection(url: URL): boolean {
+    return this.agent.hasConnection(url);
   }
 
   #send(

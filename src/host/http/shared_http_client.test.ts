@@ -72,6 +72,18 @@ const routes: LoopbackHandler = async (request, response) => {
       response.end();
       return;
     }
+    case "informational": {
+      // A 1xx answer and then the end of the exchange, with no final answer.
+      if (request.httpVersion === "2.0") {
+        const { stream } = request as Http2ServerRequest;
+        stream.additionalHeaders({ ":status": Number(arg) });
+        stream.close();
+      } else {
+        response.writeHead(Number(arg), { connection: "close" });
+        response.end();
+      }
+      return;
+    }
     case "slow":
       await new Promise((resolve) => setTimeout(resolve, Number(arg)));
       response.end("slow answer");
@@ -197,6 +209,41 @@ describe("response decoding", () => {
       ["2.0", userAgent],
       ["1.1", userAgent],
     ]);
+  });
+});
+
+describe("the success range is 200 to 299", () => {
+  let h2: LoopbackServer;
+  let h1: LoopbackServer;
+  beforeAll(async () => {
+    h2 = await serve("h2");
+    h1 = await serve("http1-alert");
+  });
+
+  test.each([
+    [200, true],
+    [204, true],
+    [299, true],
+    [300, false],
+    [304, false],
+    [404, false],
+  ])("status %i succeeds: %s", async (status, succeeds) => {
+    for (const server of [h2, h1]) {
+      const outcome = await new HttpClient()
+        .get(bodyUrl(server, "text/plain", "", status), "text")
+        .catch((error: unknown) => error);
+      if (succeeds) expect(outcome).toMatchObject({ status, data: "" });
+      else expect(outcome).toMatchObject({ name: "HttpStatusError", status });
+    }
+  });
+
+  test("199 is never a final answer: one with nothing after it fails the request", async () => {
+    for (const server of [h2, h1]) {
+      await expect(new HttpClient().get(`${server.origin}/informational/199`)).rejects.toMatchObject({
+        name: "HttpTransportError",
+        status: null,
+      });
+    }
   });
 });
 

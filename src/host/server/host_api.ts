@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Episodes } from "../../models/episode_model.js";
 import { decodeTestStreamAddress, type SiteConfig } from "../config.js";
+import { createBoundedTransport } from "../http/bounded_transport.js";
+import type { HttpTransport } from "../http/http_transport.js";
 import { createPlatformHttpClient } from "../http/my_http_overrides.js";
 import type { PlatformHttpClient } from "../http/platform_http_client.js";
 import { sharedHttpClient } from "../http/shared_http_client.js";
@@ -8,7 +10,7 @@ import type { JsonValue } from "../../models/json_value.js";
 import { relayHls } from "./hls_relay.js";
 import { errorText, sendJson, upstreamStatus } from "./json_answer.js";
 import { PictureAllowlist } from "./picture_allowlist.js";
-import { proxyPicture } from "./picture_proxy.js";
+import { pictureConnectionsPerOrigin, proxyPicture } from "./picture_proxy.js";
 import { episodeStreamAddress, StreamAllowlist, testStreamAddress } from "./stream_allowlist.js";
 import { streamIdProblem, streamLookupAddress } from "./stream_lookup_address.js";
 import { StreamSourceClient } from "./stream_source_client.js";
@@ -16,7 +18,7 @@ import { StreamSourceClient } from "./stream_source_client.js";
 /** The answers of the host's JSON API; each writes one complete answer. */
 export class HostApi {
   readonly #pictures = new PictureAllowlist();
-  #pictureClient: PlatformHttpClient | undefined;
+  #pictureTransport: HttpTransport | undefined;
   readonly #streams = new StreamAllowlist();
   #streamClient: PlatformHttpClient | undefined;
   // Made on the first relayed https file, through the installed factory like the picture loader's.
@@ -72,7 +74,7 @@ export class HostApi {
     if (data !== undefined) this.#streams.admit(testStreamAddress(data));
   }
 
-  /** GET /api/image?url=: one picture of the last catalogue served, through a platform client. */
+  /** GET /api/image?url=: one picture of the last catalogue served, over bounded connections. */
   async image(address: string | null, response: ServerResponse): Promise<void> {
     if (address === null || address === "" || !URL.canParse(address)) {
       sendJson(response, 400, { error: "The url parameter must be a picture address" });
@@ -83,8 +85,12 @@ export class HostApi {
       return;
     }
     // Made on the first picture, like the platform's picture loader.
-    this.#pictureClient ??= createPlatformHttpClient();
-    await proxyPicture(address, this.#pictureClient, response);
+    this.#pictureTransport ??= createBoundedTransport(pictureConnectionsPerOrigin);
+    await proxyPicture(
+      address,
+      { transport: this.#pictureTransport, allows: (url) => this.#pictures.allows(url) },
+      response,
+    );
   }
 
   /** GET /api/hls?url=: a file of a stream that a lookup of this host returned. */

@@ -1,41 +1,69 @@
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { ServerResponse } from "node:http";
 import { pipeline } from "node:stream/promises";
+import type { HttpTransport } from "../http/http_transport.js";
+import { followRedirects, isRedirect, maxRedirectHops, type FollowedResponse } from "../http/redirects.js";
 import { userAgent } from "../http/shared_http_client.js";
-import type { PlatformHttpClient } from "../http/platform_http_client.js";
 import { passThroughContentSecurityPolicy } from "./content_security_policy.js";
 import { errorText, sendJson } from "./json_answer.js";
 
-const maxRedirects = 5;
-const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+/** HTTP/1.1 connections per picture origin (an HTTP/2 origin carries every picture on one). */
+export const pictureConnectionsPerOrigin = 6;
 
-/** GETs `address`, following redirects (https only, as the client takes no other address). */
-async function getFollowingRedirects(client: PlatformHttpClient, address: string): Promise<IncomingMessage> {
-  let current = address;
-  for (let hop = 0; ; hop++) {
-    const upstream = await client.get(current, { "user-agent": userAgent });
-    const location = upstream.headers.location;
-    if (!redirectStatuses.has(upstream.statusCode ?? 0) || location === undefined) return upstream;
-    upstream.resume();
-    if (hop === maxRedirects) throw new Error(`GET ${address}: more than ${maxRedirects} redirects`);
-    current = new URL(location, current).href;
+/** A redirect led to an address that the caller does not allow. */
+export class RedirectNotAllowedError extends Error {
+  override name = "RedirectNotAllowedError";
+
+  constructor(readonly address: string) {
+    super(`a redirect led to ${address}, which is not served`);
   }
 }
 
 /**
- * Streams a picture through a platform HTTP client (so pictures trust the same certificates as the
- * app's requests), passing on its status and content type. A failure before the answer has started
- * (no connection, a broken redirect) is a 502.
+ * GETs `address` through `transport`, following redirects only to addresses that `allows` accepts
+ * (each hop is checked, as the first address is). Rejects with a `RedirectNotAllowedError` for a
+ * hop that is not allowed, or with the transport's failure. The body of the answer is unread.
+ */
+export async function getFollowingAllowedRedirects(
+  transport: HttpTransport,
+  address: string,
+  allows: (address: string) => boolean,
+): Promise<FollowedResponse> {
+  const checked = (candidate: URL): URL => {
+    if (!allows(candidate.href)) throw new RedirectNotAllowedError(candidate.href);
+    return candidate;
+  };
+  return followRedirects(
+    (url) => transport.send(url, { "user-agent": userAgent }),
+    checked(new URL(address)),
+    (location, from) => checked(new URL(location, from)),
+  );
+}
+
+/**
+ * Streams a picture through `transport`, passing on its status, content type and encoding. A
+ * failure before the answer has started (no connection, a redirect that is not allowed or one too
+ * many, a status outside 200 to 599) is a 502; a break after it cuts the answer off.
  */
 export async function proxyPicture(
   address: string,
-  client: PlatformHttpClient,
+  { transport, allows }: { transport: HttpTransport; allows: (address: string) => boolean },
   response: ServerResponse,
 ): Promise<void> {
-  let upstream: IncomingMessage;
+  let upstream: FollowedResponse["response"];
   try {
-    upstream = await getFollowingRedirects(client, address);
+    ({ response: upstream } = await getFollowingAllowedRedirects(transport, address, allows));
   } catch (error) {
     sendJson(response, 502, { error: errorText(error) });
+    return;
+  }
+  const problem = isRedirect(upstream)
+    ? `more than ${maxRedirectHops} redirects`
+    : upstream.status < 200 || upstream.status > 599
+      ? `the picture's server answered with status ${upstream.status}`
+      : undefined;
+  if (problem !== undefined) {
+    upstream.body.destroy();
+    sendJson(response, 502, { error: `GET ${address}: ${problem}` });
     return;
   }
   const headers: Record<string, string | number> = {
@@ -45,9 +73,12 @@ export async function proxyPicture(
   };
   const length = upstream.headers["content-length"];
   if (length !== undefined && /^\d+$/.test(length)) headers["content-length"] = length;
-  response.writeHead(upstream.statusCode ?? 502, headers);
+  // The bytes are passed on as they came; the browser undoes a compression the server applied.
+  const encoding = upstream.headers["content-encoding"];
+  if (encoding !== undefined) headers["content-encoding"] = encoding;
+  response.writeHead(upstream.status, headers);
   try {
-    await pipeline(upstream, response);
+    await pipeline(upstream.body, response);
   } catch {
     // The upstream broke mid-body or the page went away; the half-sent answer is cut off.
     response.destroy();
