@@ -1,6 +1,7 @@
 import js from "@eslint/js";
 import compat from "eslint-plugin-compat";
 import esX from "eslint-plugin-es-x";
+import * as espree from "espree";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
@@ -43,6 +44,20 @@ export default tseslint.config(
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
     },
+  },
+  {
+    // The TV apps' launcher runs unbuilt on old TV engines: ES5 syntax, browser globals only, and
+    // the APIs of package.json's browserslist.
+    files: ["packaging/launcher/**/*.js"],
+    plugins: { compat },
+    languageOptions: {
+      parser: espree,
+      ecmaVersion: 5,
+      sourceType: "script",
+      globals: { ...globals.browser },
+    },
+    settings: { polyfills: [] },
+    rules: { "compat/compat": "error" },
   },
   {
     files: ["src/ui/**/*.{ts,tsx}"],

@@ -1,0 +1,92 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { writeTvPackages, type TvPackages } from "../scripts/packaging/tv_packages.js";
+import {
+  describeWithChromium,
+  launchChromium,
+  saveScreenshot,
+  startHost,
+  type HostProcess,
+  type TestBrowser,
+} from "./support/index.js";
+
+/** A port nothing listens on now, for a host that starts later. */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+const visibleStatus = (page: Page) =>
+  page.evaluate(() => {
+    const shown = [...document.querySelectorAll<HTMLElement>(".status")].filter(
+      (element) => getComputedStyle(element).display !== "none",
+    );
+    return shown.map((element) => element.id);
+  });
+
+describeWithChromium("the TV apps' launcher page", () => {
+  let outDir: string;
+  let packages: TvPackages;
+  let hostOrigin: string;
+  let port: number;
+  let browser: TestBrowser;
+  let host: HostProcess | undefined;
+
+  beforeAll(async () => {
+    port = await freePort();
+    hostOrigin = `http://127.0.0.1:${port}`;
+    outDir = await mkdtemp(join(tmpdir(), "brookvale-launcher-"));
+    packages = await writeTvPackages({ hostOrigin, outDir, packageVersion: "0.1.0" });
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+    if (outDir) await rm(outDir, { recursive: true, force: true });
+  });
+
+  it("says in German which address it tried when the host is down, and retry opens the page once it is up", async () => {
+    const page = await browser.newPage({ width: 1280, height: 720 });
+    await page.goto(pathToFileURL(join(packages.webosDir, "index.html")).href);
+    await expect.poll(() => visibleStatus(page), { timeout: 15_000 }).toEqual(["failed"]);
+    const message = await page.locator("#failed").innerText();
+    expect(message).toContain("Der Brook-Vale-Host antwortet nicht.");
+    expect(message).toContain(`Versucht wurde: ${hostOrigin}/`);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Erneut versuchen");
+    await saveScreenshot(page, "launcher-host-down");
+
+    // Still down: the retry shows the message again.
+    await page.keyboard.press("Enter");
+    await expect.poll(() => visibleStatus(page), { timeout: 15_000 }).toEqual(["failed"]);
+    expect(page.url()).toMatch(/^file:/);
+
+    host = await startHost({ args: ["--port", String(port)] });
+    expect(host.url).toBe(`${hostOrigin}/`);
+    const historyLength = await page.evaluate(() => history.length);
+    await page.keyboard.press("Enter");
+    await page.waitForURL(host.url, { timeout: 15_000 });
+    await page.getByRole("tab").first().waitFor({ timeout: 30_000 });
+    // Replaced, not pushed, so back on the page does not lead to the launcher.
+    expect(await page.evaluate(() => history.length)).toBe(historyLength);
+    await page.close();
+  });
+
+  it("opens the host's page at once when the host answers", async () => {
+    expect(host).toBeDefined();
+    const page = await browser.newPage({ width: 1280, height: 720 });
+    await page.goto(pathToFileURL(join(packages.tizenDir, "index.html")).href);
+    await page.waitForURL(`${hostOrigin}/`, { timeout: 15_000 });
+    await page.getByRole("tab").first().waitFor({ timeout: 30_000 });
+    expect(await page.title()).toBe("Brook Vale");
+    await page.close();
+  });
+});
