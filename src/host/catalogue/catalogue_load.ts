@@ -1,6 +1,7 @@
 import type { Episodes } from "../../models/episode_model.js";
 import { Season } from "../../models/season_model.js";
 import { readRecord, Storage, writeRecord } from "../db/storage.js";
+import { sharedHttpClient, type HttpGet } from "../http/shared_http_client.js";
 import { fetchEpisodes } from "./episode_lists.js";
 import { fetchSeasons } from "./season_discovery.js";
 
@@ -11,7 +12,7 @@ const seasonsKey = "seasons";
  * the store has none; then every season's episode list, fresh. A season list stored before the
  * episode lists fail stays stored, so the next load skips discovery.
  */
-export async function episodes(siteUrl: string): Promise<Episodes[]> {
+export async function episodes(siteUrl: string, client: HttpGet = sharedHttpClient): Promise<Episodes[]> {
   const started = performance.now();
   const store = Storage.getStore();
   const db = await Storage.getDb();
@@ -21,10 +22,10 @@ export async function episodes(siteUrl: string): Promise<Episodes[]> {
   }
   let seasons = Season.fromJsonList(stored);
   if (seasons === undefined) {
-    seasons = await fetchSeasons(siteUrl);
+    seasons = await fetchSeasons(siteUrl, client);
     await writeRecord(db, store, seasonsKey, Season.toJsonList(seasons));
   }
-  const catalogue = await fetchEpisodes(seasons, siteUrl);
+  const catalogue = await fetchEpisodes(seasons, siteUrl, client);
   console.log(`Episodes fetched in ${Math.trunc(performance.now() - started)}ms`);
   return catalogue;
 }

@@ -5,7 +5,9 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { SiteConfig } from "../config.js";
 import { Storage } from "../db/storage.js";
+import type { Episodes } from "../../models/episode_model.js";
 import { episodes, EpisodesProvider } from "../catalogue/catalogue_load.js";
+import { HttpClient } from "../http/shared_http_client.js";
 import { startUp } from "../start_up.js";
 import { createHostServer } from "./host_server.js";
 import { lanAddresses } from "./lan_addresses.js";
@@ -57,7 +59,7 @@ afterAll(async () => {
 async function startHost(options: {
   root?: string;
   site?: SiteConfig;
-  load?: () => Promise<never>;
+  load?: () => Promise<readonly Episodes[]>;
   bind?: string;
   hostName?: string;
 }) {
@@ -167,6 +169,28 @@ describe("GET /api/episodes", () => {
     expect((await request(host.port, "/api/episodes")).status).toBe(200);
     expect(site.count("/api/context/")).toBe(4);
     expect(site.count("/seasons/")).toBe(0);
+  });
+
+  test("a website that stops answering fails the shared load with a 502; the next request loads afresh", async () => {
+    const quick = new HttpClient({ timeLimits: { connectTimeoutMs: 500, receiveTimeoutMs: 500 } });
+    const catalogue = new EpisodesProvider(() => episodes(site.origin, quick));
+    const stalled = await startHost({ load: () => catalogue.get() });
+    site.requests.length = 0;
+    // The episode lists are received and never answered.
+    site.override = (incoming) => incoming.url?.startsWith("/api/context/") === true;
+    try {
+      const answers = await Promise.all([1, 2].map(() => request(stalled.port, "/api/episodes")));
+      expect(answers.map((answer) => [answer.status, answer.json()])).toEqual(
+        Array(2).fill([502, { error: expect.stringMatching(/nothing arrived/) }]),
+      );
+      expect(site.count("/api/context/")).toBe(2);
+      site.override = undefined;
+      expect((await request(stalled.port, "/api/episodes")).status).toBe(200);
+      expect(site.count("/api/context/")).toBe(4);
+    } finally {
+      site.override = undefined;
+      await stalled.close();
+    }
   });
 
   const hugeBody = (): Buffer => Buffer.alloc(64 * 1024 * 1024 + 1, 0x20);
