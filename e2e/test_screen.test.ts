@@ -36,6 +36,7 @@ describeWithChromium("the stream test screen", () => {
   let browser: TestBrowser;
   let page: Page;
   let log: ConsoleLines;
+  const apiRequests: string[] = [];
 
   const m3uLines = () => log.lines.filter((line) => line.startsWith("M3U URL: "));
 
@@ -44,6 +45,10 @@ describeWithChromium("the stream test screen", () => {
     browser = await launchChromium();
     page = await browser.newPage({ width: 1280, height: 720 });
     log = collectConsole(page);
+    page.on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith("/api/")) apiRequests.push(path);
+    });
     await page.goto(new URL("/test", host.url).href);
   });
 
@@ -83,5 +88,11 @@ describeWithChromium("the stream test screen", () => {
       .toBeGreaterThanOrEqual(1);
     expect(await testVideo(page)).toMatchObject({ count: 1, currentTime: 0 });
     expect(log.lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+  });
+
+  it("never asks for the catalogue", () => {
+    expect(apiRequests.length).toBeGreaterThan(0);
+    expect(apiRequests.filter((path) => path === "/api/episodes")).toEqual([]);
+    expect(host.output.filter((line) => line.startsWith("Episodes fetched in"))).toEqual([]);
   });
 });

@@ -4,6 +4,14 @@ import { fetchCatalogue } from "./fetch_catalogue.js";
 let early: Promise<readonly Episodes[]> | undefined;
 
 /**
+ * Whether a page opened at `path` starts on the browse screen, the only screen that shows the
+ * catalogue; on any other start the catalogue loads only if the viewer reaches the browse screen.
+ */
+export function startsOnBrowseScreen(path: string): boolean {
+  return path === "" || path === "/";
+}
+
+/**
  * Starts the page's catalogue request now, while the rest of the page's script is still being
  * evaluated and long before the first render watches the catalogue. The first load takes it over.
  */

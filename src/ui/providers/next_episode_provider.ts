@@ -7,10 +7,11 @@ import { ValueFamily } from "./value_family.js";
 
 /**
  * The episode after `episode` in the catalogue: the next one of its season; after a season's last
- * episode the first of the following season; after the very last episode the first of the first
- * season. An episode whose id is not in its season's list is followed by that season's first
- * episode. Undefined when the catalogue is not loaded, when no season has the episode's
- * `meta.seasonMgid`, or when the season to take the first episode from has none.
+ * episode the first of the following season that has episodes, wrapping from the last season to
+ * the first. An episode whose id is not in its season's list is followed by that season's first
+ * episode. Seasons without episodes (all locked) are passed over, so an episode before one still
+ * has a next episode. Undefined when the catalogue is not loaded, when no season has the episode's
+ * `meta.seasonMgid`, or when no season has any episode.
  */
 export function nextEpisode(
   catalogue: readonly Episodes[] | undefined,
@@ -22,8 +23,13 @@ export function nextEpisode(
   const episodes = catalogue[s]!.episodes;
   const e = episodes.findIndex((candidate) => candidate.id === episode.id);
   if (e < episodes.length - 1) return episodes[e + 1];
-  const following = s < catalogue.length - 1 ? catalogue[s + 1]! : catalogue[0]!;
-  return following.episodes[0];
+  // The walk ends on the episode's own season, whose first episode follows when it is the only
+  // season with episodes.
+  for (let step = 1; step <= catalogue.length; step++) {
+    const following = catalogue[(s + step) % catalogue.length]!;
+    if (following.episodes.length > 0) return following.episodes[0];
+  }
+  return undefined;
 }
 
 /** One member of `nextEpisodeProvider`: watch it with `useAtomValue`. */

@@ -155,10 +155,35 @@ describe("nextEpisode", () => {
     expect(nextEpisode(entries, from)).toBe(expected);
   });
 
+  // Seasons whose episodes are all locked have empty lists.
+  const gaps = catalogue(2, 0, 0, 1, 0);
+  const [gapFirst, , , gapFourth] = gaps as [Episodes, Episodes, Episodes, Episodes, Episodes];
+  const lonely = catalogue(0, 2, 0);
+  const lonelySecond = lonely[1]!;
+
+  it.each([
+    ["the next season with episodes, over empty ones", gaps, gapFirst.episodes[1]!, gapFourth.episodes[0]],
+    ["the first season, wrapping over an empty last one", gaps, gapFourth.episodes[0]!, gapFirst.episodes[0]],
+    [
+      "its own season's first when it is the only one with episodes",
+      lonely,
+      lonelySecond.episodes[1]!,
+      lonelySecond.episodes[0],
+    ],
+    [
+      "the next season with episodes for an unknown id in an empty season",
+      gaps,
+      episode(gaps[1]!.season, 1),
+      gapFourth.episodes[0],
+    ],
+  ])("passes over seasons without episodes: %s", (_case, within, from, expected) => {
+    expect(nextEpisode(within, from)).toBe(expected);
+  });
+
   it.each([
     ["while the catalogue is not loaded", undefined, first.episodes[0]!],
     ["for a season that is not in the catalogue", entries, episode(season(7), 1)],
-    ["when the next season has no episodes", catalogue(1, 0), catalogue(1, 0)[0]!.episodes[0]!],
+    ["when no season has episodes", catalogue(0, 0), episode(season(1), 1)],
   ])("yields none %s", (_case, within, from) => {
     expect(nextEpisode(within, from)).toBeUndefined();
   });

@@ -97,6 +97,21 @@ describe("Router", () => {
     expect(locations(router)).toEqual(["/"]);
   });
 
+  it("leave removes the page despite its back guards, runs its exit hook, and never the first page", () => {
+    const log: string[] = [];
+    const router = new Router(routes(log), "/");
+    const home = router.top;
+    router.push("/video");
+    const video = router.top;
+    router.addBackGuard(video.id, () => false);
+    router.leave(home.id);
+    router.leave(video.id + 100);
+    expect(locations(router)).toEqual(["/", "/video"]);
+    router.leave(video.id);
+    expect(router.pages).toEqual([home]);
+    expect(log).toEqual(["exit /video"]);
+  });
+
   it("an exit hook that denies cancels a replacement", () => {
     const table: RouteDefinition[] = [
       { path: "/", screen: Screen },

@@ -97,6 +97,17 @@ export class Router {
     return true;
   }
 
+  /**
+   * Removes the page with the id from the stack, whatever its back guards say, when it is on the
+   * stack above the first page; its route's exit hook still runs and may refuse. For a screen that
+   * has nothing left to show.
+   */
+  leave(pageId: number): void {
+    const index = this.stack.findIndex((page) => page.id === pageId);
+    if (index < 1 || !this.mayLeave(this.stack[index]!)) return;
+    this.setStack(this.stack.filter((page) => page.id !== pageId));
+  }
+
   /** Registers a back guard for a page; returns its removal. */
   addBackGuard(pageId: number, guard: BackGuard): () => void {
     let guards = this.backGuards.get(pageId);

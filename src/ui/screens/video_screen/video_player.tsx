@@ -1,9 +1,6 @@
-import { useSetAtom } from "jotai";
 import { useContext, useLayoutEffect, useRef } from "react";
 import type { Episode } from "../../../models/episode_model.js";
 import { PlayerView } from "../../player/player_view.js";
-import { selectedEpisodeProvider } from "../../providers/selected_episode_provider.js";
-import { useRouter } from "../../router/router_context.js";
 import { useViewState } from "../../state/use_view_state.js";
 import { Spinner } from "../../widgets/spinner.js";
 import { VideoPlayerControls } from "./overlay/video_player_controls.js";
@@ -11,11 +8,13 @@ import { pictureBox } from "./picture_box.js";
 import { useAreaSize } from "./use_area_size.js";
 import { VideoPlayerServicesContext } from "./video_player_services.js";
 import { playbackFailedMessage, VideoPlayerState, type VideoPlayerInputs } from "./video_player_state.js";
+import { usePlayNextEpisode } from "./use_play_next_episode.js";
 import "./video_player.css";
 
 interface VideoPlayerProps {
   episode: Episode;
-  nextEpisode: Episode;
+  /** Undefined while the catalogue has none; at the end or a failure the viewer then goes back. */
+  nextEpisode: Episode | undefined;
 }
 
 /**
@@ -25,8 +24,7 @@ interface VideoPlayerProps {
  * second later.
  */
 export function VideoPlayer({ episode, nextEpisode }: VideoPlayerProps) {
-  const router = useRouter();
-  const setSelectedEpisode = useSetAtom(selectedEpisodeProvider);
+  const playNextEpisode = usePlayNextEpisode();
   const services = useContext(VideoPlayerServicesContext);
   const inputs = useRef<VideoPlayerInputs>({ episode, nextEpisode });
   const [attachArea, areaSize] = useAreaSize<HTMLDivElement>();
@@ -38,16 +36,8 @@ export function VideoPlayer({ episode, nextEpisode }: VideoPlayerProps) {
   // A passive effect: its cleanup runs after the overlay's layout cleanup, so the overlay is
   // disposed first and the controller is released last.
   const state = useViewState(
-    () =>
-      new VideoPlayerState(
-        () => inputs.current,
-        services,
-        (next) => {
-          setSelectedEpisode(next);
-          router.pushReplacement("/video_redirect");
-        },
-      ),
-    [router, setSelectedEpisode, services],
+    () => new VideoPlayerState(() => inputs.current, services, playNextEpisode),
+    [playNextEpisode, services],
   );
 
   const controller = state?._controller ?? null;

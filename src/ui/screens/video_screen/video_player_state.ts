@@ -13,7 +13,7 @@ export const playbackFailedMessage = "Diese Folge kann gerade nicht abgespielt w
 /** What the player component is given by the video screen on every view pass. */
 export interface VideoPlayerInputs {
   readonly episode: Episode;
-  readonly nextEpisode: Episode;
+  readonly nextEpisode: Episode | undefined;
 }
 
 /**
@@ -31,7 +31,7 @@ export class VideoPlayerState {
 
   readonly #inputs: () => VideoPlayerInputs;
   readonly #services: VideoPlayerServices;
-  readonly #advance: (nextEpisode: Episode) => void;
+  readonly #advance: (nextEpisode: Episode | undefined) => void;
   #failureAdvance: ReturnType<typeof setTimeout> | null = null;
   #failureAdvanceScheduled = false;
   #aspectRatio = 1;
@@ -44,7 +44,7 @@ export class VideoPlayerState {
   constructor(
     inputs: () => VideoPlayerInputs,
     services: VideoPlayerServices,
-    advance: (nextEpisode: Episode) => void,
+    advance: (nextEpisode: Episode | undefined) => void,
   ) {
     this.#inputs = inputs;
     this.#services = services;

@@ -38,25 +38,46 @@ describe("the video screen", () => {
     expect(services.lookups).toEqual([]);
   });
 
-  test("while the next episode is unknown it shows a spinner; the lookup starts once it is known", async () => {
+  test("starts the episode without waiting for the catalogue that names its next one", async () => {
     const services = new ControlledStreamServices();
     let loadCatalogue!: (loaded: typeof entries) => void;
-    await renderVideoRoute(
+    const { store } = await renderVideoRoute(
       new Promise<typeof entries>((resolve) => (loadCatalogue = resolve)),
       first,
       services,
     );
-    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
-    expect(services.lookups).toEqual([]);
-    await act(async () => loadCatalogue(entries));
     expect(services.lookups.map((lookup) => lookup.episodeId)).toEqual([first.id]);
+    const player = await services.answer(0);
+    expect(player.calls).toEqual(["initialize", "play"]);
+    await act(async () => loadCatalogue(entries));
+    act(() => player.setPosition(50));
+    expect(screen.getByText(second.meta.subHeader)).toBeTruthy();
+    act(() => player.setPosition(79.5));
+    expect(store.get(selectedEpisodeProvider)).toBe(second);
   });
 
-  test("an episode of no season in the catalogue has no next episode: spinner, no lookup", async () => {
+  test("an episode without a next one plays, shows no preview and returns to the browse screen at its end", async () => {
     const services = new ControlledStreamServices();
-    await renderVideoRoute(entries, episode(season(9), 1), services);
-    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
-    expect(services.lookups).toEqual([]);
+    const stray = episode(season(9), 1);
+    const { store, router } = await renderVideoRoute(entries, stray, services);
+    const player = await services.answer(0);
+    expect(screen.getByText(stray.meta.subHeader)).toBeTruthy();
+    act(() => player.setPosition(60));
+    expect(document.querySelector(".next-episode-card")).toBeNull();
+    act(() => player.setPosition(79.5));
+    expect(router.pages.map((page) => page.location)).toEqual(["/"]);
+    expect(store.get(selectedEpisodeProvider)).toBe(stray);
+    expect(player.isReleased).toBe(true);
+    expect(logLines().filter((line) => line === "Exiting video screen")).toHaveLength(1);
+  });
+
+  test("a failed lookup without a next episode returns to the browse screen a second later", async () => {
+    const services = new ControlledStreamServices();
+    const { router } = await renderVideoRoute(entries, episode(season(9), 1), services);
+    await act(async () => services.lookups[0]!.answer.reject(new Error("502")));
+    await advance(1_000);
+    expect(router.pages.map((page) => page.location)).toEqual(["/"]);
+    expect(services.lookups).toHaveLength(1);
   });
 
   test("looks the selected episode up once, starts the player and lays the overlay over it", async () => {

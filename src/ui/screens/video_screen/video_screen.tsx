@@ -10,8 +10,8 @@ import { VideoPlayer } from "./video_player.js";
 import "./video_screen.css";
 
 /**
- * The screen of "/video": plays the selected episode once it and the episode after it are known,
- * with a spinner until then.
+ * The screen of "/video": plays the selected episode, with a spinner until one is selected. The
+ * episode after it is passed on as it becomes known; the episode on screen never waits for it.
  */
 export function VideoScreen() {
   const episode = useAtomValue(selectedEpisodeProvider);
@@ -25,7 +25,6 @@ export function VideoScreen() {
 
 function VideoScreenFor({ episode }: { episode: Episode }) {
   const nextEpisode = useAtomValue(nextEpisodeProvider(episode));
-  if (nextEpisode === undefined) return <Spinner />;
   return <VideoPlayer episode={episode} nextEpisode={nextEpisode} />;
 }
 

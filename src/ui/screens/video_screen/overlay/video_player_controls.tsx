@@ -1,22 +1,20 @@
-import { useSetAtom } from "jotai";
 import { useLayoutEffect, useRef, type KeyboardEvent } from "react";
 import type { Episode } from "../../../../models/episode_model.js";
 import { toRemoteKeyEvent } from "../../../keys/remote_key_event.js";
 import type { PlayerController } from "../../../player/player_controller.js";
-import { selectedEpisodeProvider } from "../../../providers/selected_episode_provider.js";
-import { useRouter } from "../../../router/router_context.js";
 import { useBackGuard } from "../../../router/use_back_guard.js";
 import { useViewState } from "../../../state/use_view_state.js";
 import { ControlBar } from "./control_bar.js";
 import { NextEpisodeCard } from "./next_episode_card.js";
 import { SkipIntroBadge } from "./skip_intro_badge.js";
 import { VideoPlayerControlsState, type VideoPlayerControlsInputs } from "./video_player_controls_state.js";
+import { usePlayNextEpisode } from "../use_play_next_episode.js";
 import "./video_player_controls.css";
 
 interface VideoPlayerControlsProps {
   controller: PlayerController;
   episode: Episode;
-  nextEpisode: Episode;
+  nextEpisode: Episode | undefined;
 }
 
 /**
@@ -25,8 +23,7 @@ interface VideoPlayerControlsProps {
  * focus of the video screen, and lets the back key leave the screen only while it is fully hidden.
  */
 export function VideoPlayerControls({ controller, episode, nextEpisode }: VideoPlayerControlsProps) {
-  const router = useRouter();
-  const setSelectedEpisode = useSetAtom(selectedEpisodeProvider);
+  const playNextEpisode = usePlayNextEpisode();
   const inputs = useRef<VideoPlayerControlsInputs>({ controller, episode, nextEpisode });
   const focusHandle = useRef<HTMLDivElement>(null);
 
@@ -37,15 +34,8 @@ export function VideoPlayerControls({ controller, episode, nextEpisode }: VideoP
   // Removal runs in a layout cleanup, before the player component's own (passive) cleanup, so the
   // overlay lets go of the controller before the player releases it.
   const state = useViewState(
-    () =>
-      new VideoPlayerControlsState(
-        () => inputs.current,
-        (next) => {
-          setSelectedEpisode(next);
-          router.pushReplacement("/video_redirect");
-        },
-      ),
-    [router, setSelectedEpisode],
+    () => new VideoPlayerControlsState(() => inputs.current, playNextEpisode),
+    [playNextEpisode],
     { layout: true },
   );
   useBackGuard(() => state?._mayLeave ?? false);
@@ -70,7 +60,9 @@ export function VideoPlayerControls({ controller, episode, nextEpisode }: VideoP
             />
           </div>
           {state._showSkipIntro && <SkipIntroBadge />}
-          {state._showNextEpisode && <NextEpisodeCard nextEpisode={nextEpisode} />}
+          {state._showNextEpisode && nextEpisode !== undefined && (
+            <NextEpisodeCard nextEpisode={nextEpisode} />
+          )}
         </>
       )}
     </div>

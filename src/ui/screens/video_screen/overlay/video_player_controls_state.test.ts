@@ -40,7 +40,7 @@ function setUpOverlay(durationSeconds: number) {
   const inputs: { current: VideoPlayerControlsInputs } = {
     current: { controller, episode: testEpisode(1), nextEpisode: testEpisode(2) },
   };
-  const advances: Episode[] = [];
+  const advances: (Episode | undefined)[] = [];
   const overlay = new VideoPlayerControlsState(
     () => inputs.current,
     (next) => advances.push(next),
@@ -75,7 +75,7 @@ describe("change notices", () => {
     const { controller, overlay, advances } = setUpOverlay(80);
     controller.setPosition(80 - left);
     expect(overlay._showNextEpisode).toBe(true);
-    expect(advances.map((episode) => episode.id)).toEqual(expected === 1 ? ["s1e2"] : []);
+    expect(advances.map((episode) => episode?.id)).toEqual(expected === 1 ? ["s1e2"] : []);
   });
 
   test("in a 50-second episode the badge stays with the card once 30 seconds are left", () => {
@@ -102,7 +102,7 @@ describe("change notices", () => {
     inputs.current = { controller, episode: testEpisode(2), nextEpisode: testEpisode(3) };
     controller.setPosition(79.8);
     controller.setPosition(80);
-    expect(advances.map((episode) => episode.id)).toEqual(["s1e2"]);
+    expect(advances.map((episode) => episode?.id)).toEqual(["s1e2"]);
   });
 
   test("a live stream's total follows the player as it grows; the card and the advance wait for its end", () => {
@@ -316,7 +316,7 @@ describe("remote keys", () => {
     controller.setPosition(975);
     expect(overlay._showNextEpisode).toBe(true);
     overlay._handleKeyEvent(keyDown("select"));
-    expect(advances.map((episode) => episode.id)).toEqual(["s1e2"]);
+    expect(advances.map((episode) => episode?.id)).toEqual(["s1e2"]);
     expect(overlay._playing).toBe(false);
   });
 
@@ -324,7 +324,7 @@ describe("remote keys", () => {
     const { controller, overlay, advances } = overlayAt(980);
     overlay._handleKeyEvent(keyDown("mediaFastForward"));
     expect(controller.value.position).toBe(1_000_000_000);
-    expect(advances.map((episode) => episode.id)).toEqual(["s1e2"]);
+    expect(advances.map((episode) => episode?.id)).toEqual(["s1e2"]);
   });
 
   test("back hides the bar but leaves its timer running", () => {

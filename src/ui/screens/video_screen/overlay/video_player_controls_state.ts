@@ -26,7 +26,7 @@ const previewSecondsLeft = 30;
 export interface VideoPlayerControlsInputs {
   readonly controller: PlayerController;
   readonly episode: Episode;
-  readonly nextEpisode: Episode;
+  readonly nextEpisode: Episode | undefined;
 }
 
 export interface ShowTemporarilyOptions {
@@ -51,7 +51,7 @@ export class VideoPlayerControlsState {
   #position: Microseconds = 0;
 
   readonly #inputs: () => VideoPlayerControlsInputs;
-  readonly #advance: (nextEpisode: Episode) => void;
+  readonly #advance: (nextEpisode: Episode | undefined) => void;
   /** Tells the view to read the fields again. */
   readonly view = new ViewNotifier();
   #controller: PlayerController | null = null;
@@ -66,7 +66,7 @@ export class VideoPlayerControlsState {
    * @param inputs the overlay's current inputs, read whenever they are needed
    * @param advance makes the episode the selected one and replaces the route with a fresh video screen
    */
-  constructor(inputs: () => VideoPlayerControlsInputs, advance: (nextEpisode: Episode) => void) {
+  constructor(inputs: () => VideoPlayerControlsInputs, advance: (nextEpisode: Episode | undefined) => void) {
     this.#inputs = inputs;
     this.#advance = advance;
   }
@@ -231,7 +231,8 @@ export class VideoPlayerControlsState {
       this.#showNextEpisode = false;
       this.#showSkipIntro = wholeSeconds(value.position) <= lastIntroSecond;
     } else {
-      this.#showNextEpisode = true;
+      // No card without an episode to preview; the end still moves on.
+      this.#showNextEpisode = this.#inputs().nextEpisode !== undefined;
       if (secondsLeft < 1) this._playNextEpisode();
     }
     this.view.notify();
