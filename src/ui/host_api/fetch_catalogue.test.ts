@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Episodes } from "../../models/episode_model.js";
 import { catalogue } from "../test_support/catalogue_fixture.js";
-import { fetchCatalogue } from "./fetch_catalogue.js";
+import { CatalogueRequestError, fetchCatalogue } from "./fetch_catalogue.js";
 
 let current = { status: 200, body: "[]" };
 let server: Server;
@@ -43,5 +43,23 @@ describe("fetchCatalogue", () => {
   ])("rejects status %i with %j", async (status, body, error) => {
     answer(status, body);
     await expect(fetchCatalogue(base)).rejects.toThrow(error);
+  });
+
+  it("tells a failure status and a host that cannot be reached apart", async () => {
+    answer(502, '{"error":"GET https://site.example/ failed: connect ECONNREFUSED"}');
+    const failed = await fetchCatalogue(base).catch((error: unknown) => error);
+    expect(failed).toBeInstanceOf(CatalogueRequestError);
+    expect(failed).toMatchObject({
+      status: 502,
+      hostError: "GET https://site.example/ failed: connect ECONNREFUSED",
+    });
+
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+    const closedBase = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/`;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const unreachable = await fetchCatalogue(closedBase).catch((error: unknown) => error);
+    expect(unreachable).toBeInstanceOf(CatalogueRequestError);
+    expect(unreachable).toMatchObject({ status: null, hostError: undefined });
   });
 });

@@ -16,34 +16,54 @@ export const catalogueSourceAtom = atom<CatalogueSource>({ load: () => takeCatal
 catalogueSourceAtom.debugLabel = "catalogueSourceAtom";
 
 const catalogueStateAtom = atom<AsyncValue<readonly Episodes[]>>(loadingValue);
-// Bumped by every start and discard, so a load that finishes after its provider was discarded
-// (or restarted) leaves no trace.
+const retryRunningAtom = atom(false);
+// Bumped by every start, retry and discard, so a load that finishes after its provider was
+// discarded (or restarted) leaves no trace.
 const loadTicketAtom = atom(0);
 
-type CatalogueAction = "start" | "discard";
+/**
+ * "start" and "discard" follow the watchers (see `onMount`); "retry" loads a failed catalogue
+ * again, see `episodesProvider`.
+ */
+export type CatalogueAction = "start" | "discard" | "retry";
 
 /**
  * The catalogue: every season with its episodes, ordered by season number. An `AsyncValue` that
- * is "loading" until `GET /api/episodes` answers, then "data" or "error" for good. The load starts
- * when the provider is first watched (`useAtomValue(episodesProvider)` or a `get` in a watched
- * atom); when the last watcher goes away the value is discarded, and a later first watch loads
- * again. Reading it once (`store.get`) does not start a load.
+ * is "loading" until `GET /api/episodes` answers, then "data" or "error". The load starts when the
+ * provider is first watched (`useAtomValue(episodesProvider)` or a `get` in a watched atom); when
+ * the last watcher goes away the value is discarded, and a later first watch loads again. Reading
+ * it once (`store.get`) does not start a load.
+ *
+ * `set(episodesProvider, "retry")` loads a failed catalogue again. The value stays "error" while
+ * the retry runs (`catalogueRetryRunningProvider` tells), so the failure stays on screen until the
+ * new answer replaces it; a retry asked for while one runs, or when nothing failed, does nothing.
  */
 export const episodesProvider = atom(
   (get) => get(catalogueStateAtom),
   (get, set, action: CatalogueAction) => {
+    if (action === "retry") {
+      if (get(catalogueStateAtom).state !== "error" || get(retryRunningAtom)) return;
+      set(retryRunningAtom, true);
+    } else {
+      set(retryRunningAtom, false);
+      set(catalogueStateAtom, loadingValue);
+    }
     const ticket = get(loadTicketAtom) + 1;
     set(loadTicketAtom, ticket);
-    set(catalogueStateAtom, loadingValue);
     if (action === "discard") return;
     const settle = (value: AsyncValue<readonly Episodes[]>) => {
-      if (get(loadTicketAtom) === ticket) set(catalogueStateAtom, value);
+      if (get(loadTicketAtom) !== ticket) return;
+      set(catalogueStateAtom, value);
+      set(retryRunningAtom, false);
     };
     void Promise.resolve()
       .then(() => get(catalogueSourceAtom).load())
       .then(
         (value) => settle({ state: "data", value }),
-        (error: unknown) => settle({ state: "error", error }),
+        (error: unknown) => {
+          console.log(`Catalogue load failed: ${error instanceof Error ? error.message : String(error)}`);
+          settle({ state: "error", error });
+        },
       );
   },
 );
@@ -52,3 +72,7 @@ episodesProvider.onMount = (dispatch) => {
   dispatch("start");
   return () => dispatch("discard");
 };
+
+/** True while a retry of the failed catalogue runs. */
+export const catalogueRetryRunningProvider = atom((get) => get(retryRunningAtom));
+catalogueRetryRunningProvider.debugLabel = "catalogueRetryRunningProvider";

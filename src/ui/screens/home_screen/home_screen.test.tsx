@@ -49,11 +49,12 @@ const episodeCards = () => within(screen.getByRole("list", { name: "Folgen" })).
 const logLines = () => log.mock.calls.map((call) => call.join(" "));
 
 describe("HomeScreen", () => {
-  it("shows only the spinner until the catalogue arrives, and for good when it fails", async () => {
+  it("shows only the spinner while the catalogue loads, and no spinner once it has failed", async () => {
     showHome(() => Promise.reject(new Error("502")));
     expect(screen.getByRole("progressbar")).toBeTruthy();
     await act(async () => {});
-    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.getByRole("alert").textContent).toContain("Die Folgen konnten nicht geladen werden.");
     expect(screen.queryAllByRole("tab")).toHaveLength(0);
     expect(document.querySelector(".home-shading")).toBeNull();
   });

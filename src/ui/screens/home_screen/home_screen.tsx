@@ -5,15 +5,16 @@ import type { Season } from "../../../models/season_model.js";
 import { episodesProvider } from "../../providers/episodes_provider.js";
 import { Spinner } from "../../widgets/spinner.js";
 import { Background } from "./background.js";
+import { CatalogueFailure } from "./catalogue_failure.js";
 import { EpisodeInfo } from "./episode_info.js";
 import { EpisodeSelector } from "./episode_selector.js";
 import { SeasonSelector } from "./season_selector.js";
 import "./home_screen.css";
 
 /**
- * The browse screen of "/": a spinner until the catalogue has loaded (for good when it fails), then
- * the selected episode's picture, a shading, and the info panel, season row and episode row in the
- * bottom-left corner.
+ * The browse screen of "/": a spinner while the catalogue loads, what went wrong when it fails (with
+ * retries), then the selected episode's picture, a shading, and the info panel, season row and
+ * episode row in the bottom-left corner.
  */
 export function HomeScreen() {
   const catalogue = useAtomValue(episodesProvider);
@@ -24,7 +25,12 @@ export function HomeScreen() {
     setShown({ from: catalogue.value, seasons: catalogue.value.map((entry) => entry.season) });
   }
 
-  return <div className="home-screen">{buildContent(shown?.seasons)}</div>;
+  const failed = shown === undefined && catalogue.state === "error";
+  return (
+    <div className="home-screen">
+      {failed ? <CatalogueFailure error={catalogue.error} /> : buildContent(shown?.seasons)}
+    </div>
+  );
 }
 
 function buildContent(seasons: readonly Season[] | undefined) {

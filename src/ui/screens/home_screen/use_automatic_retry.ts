@@ -1,0 +1,37 @@
+import { useEffect, useRef } from "react";
+import { isPageShown, subscribePageVisibility } from "../../keys/page_visibility.js";
+import { retryPauseMilliseconds } from "./retry_pause.js";
+
+/**
+ * Calls `retry` by itself after each new `failure`, with pauses that grow from one failure to the
+ * next (`retryPauseMilliseconds`). Only while the page is shown: a hidden page waits, and retries
+ * at once when it is shown again, since the viewer is then looking at the failure.
+ */
+export function useAutomaticRetry(failure: unknown, retry: () => void): void {
+  const attempt = useRef(0);
+  const latestRetry = useRef(retry);
+  useEffect(() => {
+    latestRetry.current = retry;
+  });
+
+  useEffect(() => {
+    const pause = retryPauseMilliseconds(attempt.current++);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const wait = () => {
+      timer = setTimeout(() => {
+        timer = undefined;
+        latestRetry.current();
+      }, pause);
+    };
+    if (isPageShown()) wait();
+    const unsubscribe = subscribePageVisibility((shown) => {
+      clearTimeout(timer);
+      timer = undefined;
+      if (shown) latestRetry.current();
+    });
+    return () => {
+      clearTimeout(timer);
+      unsubscribe();
+    };
+  }, [failure]);
+}
