@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { lazyScreen } from "./lazy_screen.js";
@@ -47,6 +47,7 @@ function renderRoutes(Screen: ReturnType<typeof lazyScreen>) {
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe("lazyScreen", () => {
@@ -99,5 +100,44 @@ describe("lazyScreen", () => {
     await act(async () => module.deliver());
     expect(await screen.findByText(/^loaded screen/)).toBeTruthy();
     expect(module.fetches).toBe(2);
+  });
+
+  it("code that fails to load shows the failure on its page; Erneut versuchen loads it again", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const { module, load } = controlledModule();
+    const router = renderRoutes(lazyScreen(load));
+    act(() => router.push("/video"));
+    await act(async () => module.fail(new Error("Failed to fetch dynamically imported module")));
+    expect((await screen.findByRole("alert")).textContent).toContain("konnte nicht geladen werden");
+    const retry = screen.getByRole("button", { name: "Erneut versuchen" });
+    expect(document.activeElement).toBe(retry);
+    expect(screen.getByRole("button", { name: "Zurück" })).toBeTruthy();
+
+    fireEvent.click(retry);
+    expect(module.fetches).toBe(2);
+    await act(async () => module.deliver());
+    expect(await screen.findByText(/^loaded screen/)).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+
+    // A later page of the same screen finds the code there.
+    act(() => router.pushReplacement("/video"));
+    expect(screen.getByText(/^loaded screen/)).toBeTruthy();
+    expect(module.fetches).toBe(2);
+  });
+
+  it("a screen left on its failure loads again when a later page opens it", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const { module, load } = controlledModule();
+    const router = renderRoutes(lazyScreen(load));
+    act(() => router.push("/video"));
+    await act(async () => module.fail(new Error("offline")));
+    await screen.findByRole("alert");
+    act(() => void router.back());
+    act(() => router.push("/video"));
+    expect(module.fetches).toBe(2);
+    await act(async () => module.deliver());
+    expect(await screen.findByText(/^loaded screen/)).toBeTruthy();
   });
 });

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Router, type RouteDefinition } from "./router.js";
 import { useRouter } from "./router_context.js";
 import { RouterView } from "./router_view.js";
@@ -30,7 +30,15 @@ function GuardedScreen() {
   );
 }
 
+let renderFails = false;
+
+function FragileScreen() {
+  if (renderFails) throw new Error("render failed");
+  return <p>fragile screen</p>;
+}
+
 const table: RouteDefinition[] = [
+  { path: "/fragile", screen: FragileScreen },
   { path: "/", screen: () => <Counter name="home" /> },
   { path: "/video", screen: () => <Counter name="video" /> },
   { path: "/again", screen: () => <Counter name="video" />, redirect: () => "/video" },
@@ -46,6 +54,8 @@ function pressBack() {
 afterEach(() => {
   cleanup();
   allowBack = true;
+  renderFails = false;
+  vi.restoreAllMocks();
 });
 
 describe("RouterView", () => {
@@ -126,5 +136,48 @@ describe("RouterView", () => {
     expect(document.activeElement).not.toBe(home);
     act(() => void router.back());
     expect(document.activeElement).toBe(home);
+  });
+
+  it("a screen whose render throws fails on its own page: the app stays, back works, retry rebuilds it", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const router = new Router(table, "/");
+    render(<RouterView router={router} notFound={NotFound} />);
+    renderFails = true;
+    act(() => router.push("/fragile"));
+    expect(screen.getByRole("alert").textContent).toContain("Fehler aufgetreten");
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Erneut versuchen" }));
+
+    renderFails = false;
+    fireEvent.click(screen.getByRole("button", { name: "Erneut versuchen" }));
+    expect(screen.getByText("fragile screen")).toBeTruthy();
+
+    renderFails = true;
+    act(() => router.pushReplacement("/fragile"));
+    expect(screen.getByRole("alert")).toBeTruthy();
+    expect(pressBack()).toBe(false);
+    expect(router.top.location).toBe("/");
+    expect(screen.getByText(/^home/)).toBeTruthy();
+  });
+
+  it("the first page's failure offers no Zurück, and back there keeps the browser's default", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    renderFails = true;
+    render(<RouterView router={new Router(table, "/fragile")} notFound={NotFound} />);
+    expect(screen.getByRole("alert")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Zurück" })).toBeNull();
+    expect(pressBack()).toBe(true);
+  });
+
+  it("Zurück on a failed page goes back", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const router = new Router(table, "/");
+    render(<RouterView router={router} notFound={NotFound} />);
+    renderFails = true;
+    act(() => router.push("/fragile"));
+    fireEvent.click(screen.getByRole("button", { name: "Zurück" }));
+    expect(router.pages.map((page) => page.location)).toEqual(["/"]);
   });
 });

@@ -1,6 +1,7 @@
-import { Suspense, useEffect, useSyncExternalStore, type ComponentType } from "react";
+import { Suspense, useCallback, useEffect, useSyncExternalStore, type ComponentType } from "react";
 import { toRemoteKeyEvent } from "../keys/remote_key_event.js";
 import { SpinnerPage } from "../widgets/spinner.js";
+import { PageErrorBoundary } from "./page_error_boundary.js";
 import { PageView } from "./page_view.js";
 import type { Router } from "./router.js";
 import { RouterContext } from "./router_context.js";
@@ -16,7 +17,7 @@ interface RouterViewProps {
  * back key after the page's own handlers have seen it (bubble phase on the window): with more than
  * one page, back goes to the router and the key's default action is cancelled; with one page left,
  * the key keeps the browser's default action. A handler that cancels the key itself keeps it from
- * the router.
+ * the router. Each page has its own error boundary, so a screen that fails leaves the rest working.
  */
 export function RouterView({ router, notFound: NotFound }: RouterViewProps) {
   const pages = useSyncExternalStore(
@@ -36,15 +37,18 @@ export function RouterView({ router, notFound: NotFound }: RouterViewProps) {
   }, [router]);
 
   const top = pages[pages.length - 1];
+  const goBack = useCallback(() => void router.back(), [router]);
   return (
     <RouterContext.Provider value={router}>
-      {pages.map((page) => {
+      {pages.map((page, index) => {
         const Screen = page.route?.screen ?? NotFound;
         return (
           <PageView key={page.id} page={page} isTop={page === top}>
-            <Suspense fallback={<SpinnerPage />}>
-              <Screen />
-            </Suspense>
+            <PageErrorBoundary onBack={index > 0 ? goBack : undefined}>
+              <Suspense fallback={<SpinnerPage />}>
+                <Screen />
+              </Suspense>
+            </PageErrorBoundary>
           </PageView>
         );
       })}
