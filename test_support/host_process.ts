@@ -25,6 +25,10 @@ export interface HostProcess {
 export interface HostOptions {
   /** More flags after `--demo --port 0 --documents DIR`. */
   args?: readonly string[];
+  /** Start the embedded demo site (default true); without it, pass the site flags in `args`. */
+  demo?: boolean;
+  /** The listening port; 0 (a free one) by default. */
+  port?: number;
   /** A documents directory to use (kept at close); a fresh temporary one by default. */
   documentsDir?: string;
   /** How long to wait for the "Listening on" line. */
@@ -42,7 +46,12 @@ export async function startHost(options: HostOptions = {}): Promise<HostProcess>
   const documentsDir = options.documentsDir ?? (await mkdtemp(join(tmpdir(), "brookvale-tv-documents-")));
   const child = spawn(
     process.execPath,
-    [hostEntry, "--demo", "--port", "0", "--documents", documentsDir, ...(options.args ?? [])],
+    [
+      hostEntry,
+      ...(options.demo === false ? [] : ["--demo"]),
+      ...["--port", String(options.port ?? 0), "--documents", documentsDir],
+      ...(options.args ?? []),
+    ],
     { cwd: packageRoot, stdio: ["ignore", "pipe", "pipe"] },
   );
   const output: string[] = [];
