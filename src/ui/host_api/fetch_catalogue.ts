@@ -12,8 +12,8 @@ export class CatalogueRequestError extends Error {
   /** The host's `{"error": text}`, when it gave one. */
   readonly hostError: string | undefined;
 
-  constructor(message: string, status: number | null, hostError: string | undefined, options?: ErrorOptions) {
-    super(message, options);
+  constructor(message: string, status: number | null, hostError: string | undefined) {
+    super(message);
     this.name = "CatalogueRequestError";
     this.status = status;
     this.hostError = hostError;
@@ -36,9 +36,7 @@ export async function fetchCatalogue(baseUrl: string = document.baseURI): Promis
     text = await response.text();
   } catch (error) {
     const detail = error instanceof Error ? error.message : String(error);
-    throw new CatalogueRequestError(`Catalogue request got no answer: ${detail}`, null, undefined, {
-      cause: error,
-    });
+    throw new CatalogueRequestError(`Catalogue request got no answer: ${detail}`, null, undefined);
   }
   if (!response.ok) {
     const { error } = readHostError(text);

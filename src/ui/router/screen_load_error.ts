@@ -4,12 +4,7 @@ export class ScreenLoadError extends Error {
 
   /** @param forget drops the kept failure, so that the next mount of the screen loads again */
   constructor(cause: unknown, forget: () => void) {
-    super(
-      `The screen's code could not be loaded: ${cause instanceof Error ? cause.message : String(cause)}`,
-      {
-        cause,
-      },
-    );
+    super(`The screen's code could not be loaded: ${cause instanceof Error ? cause.message : String(cause)}`);
     this.name = "ScreenLoadError";
     this.#forget = forget;
   }

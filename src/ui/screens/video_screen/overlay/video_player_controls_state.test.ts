@@ -119,7 +119,7 @@ describe("change notices", () => {
     controller.setPosition(50);
     expect([overlay._showNextEpisode, advances]).toEqual([true, []]);
     controller.setPosition(79.5);
-    expect(advances.map((episode) => episode.id)).toEqual(["s1e2"]);
+    expect(advances.map((episode) => episode?.id)).toEqual(["s1e2"]);
   });
 
   test("a stream that is not live keeps the total taken at set-up", () => {
