@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from "node:fs/promises";
+import http from "node:http";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -88,5 +89,46 @@ describeWithChromium("the TV apps' launcher page", () => {
     await page.getByRole("tab").first().waitFor({ timeout: 30_000 });
     expect(await page.title()).toBe("Brook Vale");
     await page.close();
+  });
+
+  it("shows its message when the host does not answer within 10 seconds, and opens the page when it answers late", async () => {
+    const held: http.ServerResponse[] = [];
+    let answering = false;
+    const slowHost = http.createServer((_request, response) => {
+      if (!answering) {
+        held.push(response);
+        return;
+      }
+      response.writeHead(200, { "content-type": "text/html" });
+      response.end("<!doctype html><title>late host</title>");
+    });
+    await new Promise<void>((resolve) => slowHost.listen(0, "127.0.0.1", resolve));
+    const slowOrigin = `http://127.0.0.1:${(slowHost.address() as { port: number }).port}`;
+    const slowDir = await mkdtemp(join(tmpdir(), "brookvale-launcher-"));
+    try {
+      const slowPackages = await writeTvPackages({
+        hostOrigin: slowOrigin,
+        outDir: slowDir,
+        packageVersion: "0.1.0",
+      });
+      const page = await browser.newPage({ width: 1280, height: 720 });
+      await page.goto(pathToFileURL(join(slowPackages.webosDir, "index.html")).href);
+      expect(await visibleStatus(page)).toEqual(["connecting"]);
+      expect(await page.locator("#connecting").innerText()).toContain(`${slowOrigin}/`);
+      await expect.poll(() => held.length, { timeout: 5_000 }).toBe(1);
+      await expect.poll(() => visibleStatus(page), { timeout: 20_000 }).toEqual(["failed"]);
+      answering = true;
+      for (const response of held) {
+        response.writeHead(200, { "content-type": "text/html" });
+        response.end();
+      }
+      await page.waitForURL(`${slowOrigin}/`, { timeout: 15_000 });
+      expect(await page.title()).toBe("late host");
+      await page.close();
+    } finally {
+      slowHost.closeAllConnections();
+      await new Promise<void>((resolve) => slowHost.close(() => resolve()));
+      await rm(slowDir, { recursive: true, force: true });
+    }
   });
 });
