@@ -11,5 +11,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: pageBuildTargets(),
     reportCompressedSize: true,
+    // The largest chunk is hls.js (about 580 kB), loaded only when a video opens, so it never weighs
+    // on the first screen; the limit sits just above it to still flag any other chunk that grows.
+    chunkSizeWarningLimit: 600,
   },
 });
