@@ -6,18 +6,23 @@
  *   npx tsx scripts/make_demo_media.ts            # makes what is missing
  *   npx tsx scripts/make_demo_media.ts --force    # makes everything again
  *
- * Needs ffmpeg with libx264, the native AAC encoder and drawtext (FFMPEG overrides the path, default
- * /usr/bin/ffmpeg) and the DejaVu fonts (FONT overrides the bold font's path).
+ * Needs ffmpeg with libx264, the native AAC encoder, drawtext and librsvg (FFMPEG overrides the path,
+ * default /usr/bin/ffmpeg; Debian's ffmpeg has them all) and the DejaVu fonts (FONT overrides the bold
+ * font's path).
  *
  * Streams: 80 s each, a test pattern with the stream's name and a running clock (so a screenshot shows
  * that playback moves) and a beeping tone; H.264 Main at 480x270, 15 fps, about 110 kbit/s, AAC mono
  * at 24 kbit/s, in 4-second MPEG-TS segments with a keyframe every 2 s. Three streams stay under
  * 6 MB together.
+ *
+ * Pictures: a drawn landscape per episode without any text (the app shows the titles itself), in the
+ * season's palette and the episode's mood (demo_scene_svg.ts), rasterised from SVG to a 960x540 JPEG.
  */
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { sceneSvg, type SceneMood } from "./demo_scene_svg.js";
 
 const ffmpeg = process.env.FFMPEG ?? "/usr/bin/ffmpeg";
 const font = process.env.FONT ?? "/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf";
@@ -82,13 +87,31 @@ function makeStream(name: string, color: string, tone: number): void {
   ]);
 }
 
-function makePicture(path: string, colors: [string, string], heading: string, title: string): void {
+/** The weather or time of day of an episode's picture, by its title; a plain day otherwise. */
+const moods: Record<string, SceneMood> = {
+  "Nebel über der Mühle": "mist",
+  "Das Glühwürmchenfest": "fireflies",
+  "Gewitter im Tal": "storm",
+  "Kürbissuppe für alle": "dusk",
+  "Der erste Frost": "frost",
+  "Henris Winterschlaf": "snow-night",
+  "Der Drachen im Wind": "kite",
+  "Besuch aus der Stadt": "town",
+  "Die Regenbogenbrücke": "rainbow",
+  "Ein Lied für den Fluss": "dusk",
+  Sternennacht: "stars",
+};
+
+function makePicture(path: string, season: number, episode: { id: string; title: string }): void {
   if (existsSync(path) && !force) return;
-  const picture =
-    `gradients=size=960x540:c0=${colors[0]}:c1=${colors[1]}:x0=0:y0=0:x1=960:y1=540:nb_colors=2:duration=1,` +
-    `drawtext=fontfile=${font}:text='${drawtextText(heading)}':fontcolor=white@0.8:fontsize=36:x=60:y=340,` +
-    `drawtext=fontfile=${font}:text='${drawtextText(title)}':fontcolor=white:fontsize=52:x=60:y=390`;
-  run(["-f", "lavfi", "-i", picture, "-frames:v", "1", "-q:v", "6", path]);
+  // ffmpeg finds an SVG's size only from a file it can seek in, not from a pipe.
+  const svgPath = `${path}.svg`;
+  writeFileSync(svgPath, sceneSvg(season, episode.id, moods[episode.title] ?? "day"));
+  try {
+    run(["-i", svgPath, "-frames:v", "1", "-q:v", "5", path]);
+  } finally {
+    rmSync(svgPath, { force: true });
+  }
 }
 
 function directorySize(dir: string): number {
@@ -102,10 +125,9 @@ const catalogue = JSON.parse(readFileSync(join(demoDir, "catalogue.json"), "utf8
 for (const [name, { color, tone }] of Object.entries(streams)) makeStream(name, color, tone);
 mkdirSync(join(demoDir, "images"), { recursive: true });
 for (const season of catalogue.seasons) {
-  season.episodes.forEach((episode, index) => {
-    const heading = `Staffel ${season.number} · Folge ${index + 1}`;
-    makePicture(join(demoDir, "images", `${episode.id}.jpg`), season.colors, heading, episode.title);
-  });
+  for (const episode of season.episodes) {
+    makePicture(join(demoDir, "images", `${episode.id}.jpg`), season.number, episode);
+  }
 }
 console.log(`streams: ${(directorySize(join(demoDir, "streams")) / 1e6).toFixed(2)} MB`);
 console.log(`images: ${(directorySize(join(demoDir, "images")) / 1e6).toFixed(2)} MB`);
