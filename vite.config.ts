@@ -11,8 +11,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: pageBuildTargets(),
     reportCompressedSize: true,
-    // The largest chunk is hls.js (about 580 kB), loaded only when a video opens, so it never weighs
+    // The largest chunk is hls.js (about 590 kB), loaded only when a video opens, so it never weighs
     // on the first screen; the limit sits just above it to still flag any other chunk that grows.
-    chunkSizeWarningLimit: 600,
+    chunkSizeWarningLimit: 640,
   },
 });
