@@ -1,5 +1,6 @@
 import type { ClientRequest, IncomingMessage, OutgoingHttpHeaders, ServerResponse } from "node:http";
 import { pipeline } from "node:stream/promises";
+import { maxRedirectHops, redirectStatuses } from "../http/redirects.js";
 import { userAgent } from "../http/shared_http_client.js";
 import { passThroughContentSecurityPolicy } from "./content_security_policy.js";
 import { isPlaylistContentType, rewritePlaylist, startsLikePlaylist } from "./hls_playlist_rewrite.js";
@@ -23,7 +24,6 @@ export interface HlsRelayOptions {
   maxPlaylistBytes?: number;
 }
 
-const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 // One or more byte ranges, as hls.js asks for the segments of a byte-range playlist.
 const byteRanges = /^bytes=\d*-\d*(?:,\s*\d*-\d*)*$/;
 const passedHeaders = ["content-type", "content-length", "content-range", "accept-ranges", "cache-control"];
@@ -84,7 +84,7 @@ async function getFollowingRedirects(
   options: HlsRelayOptions,
   started: (request: ClientRequest) => void,
 ): Promise<{ upstream: IncomingMessage; url: string }> {
-  const maxRedirects = options.maxRedirects ?? 5;
+  const maxRedirects = options.maxRedirects ?? maxRedirectHops;
   let current = address;
   for (let hop = 0; ; hop++) {
     const pending = options.client.get(current, headers);
