@@ -68,6 +68,8 @@ describe.concurrent("the command line", () => {
     for (const flag of [
       "--port",
       "--bind",
+      "--lan",
+      "--host-name",
       "--documents",
       "--site",
       "--stream-service",
