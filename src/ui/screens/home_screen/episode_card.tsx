@@ -5,6 +5,7 @@ import { useFocusHandle } from "../../focus/use_focus_handle.js";
 import { isKeyDown, toRemoteKeyEvent } from "../../keys/remote_key_event.js";
 import { selectedEpisodeProvider } from "../../providers/selected_episode_provider.js";
 import { pictureAddress } from "../../host_api/picture_address.js";
+import { EpisodeCardProgress } from "./episode_card_progress.js";
 import { thumbnailAddress } from "./thumbnail_address.js";
 
 /**
@@ -44,6 +45,7 @@ export function EpisodeCard({ episode }: { episode: Episode }) {
       <div className="episode-card-shading" />
       <div className="episode-card-fixed-shading" />
       <div className="episode-card-title">{episode.meta.subHeader}</div>
+      <EpisodeCardProgress episodeId={episode.id} />
       <div className="episode-card-border" />
     </div>
   );

@@ -1,21 +1,27 @@
-import { useAtomValue } from "jotai";
+import { useAtomValue, useSetAtom } from "jotai";
 import { memo, useEffect, useRef, type KeyboardEvent } from "react";
 import type { Episode } from "../../../models/episode_model.js";
 import { useFocusHandle } from "../../focus/use_focus_handle.js";
 import { isKeyDown, toRemoteKeyEvent } from "../../keys/remote_key_event.js";
+import { playbackStartProvider } from "../../providers/playback_start_provider.js";
 import { selectedEpisodeProvider } from "../../providers/selected_episode_provider.js";
 import { useRouter } from "../../router/router_context.js";
+import { ResumeButton, useResumePosition } from "./resume_button.js";
 
 /**
  * The selected episode's title, description and "Folge abspielen" button; empty until an episode
  * is selected. Takes the focus whenever a different episode (by value) is selected. Select on the
  * panel, or activating the button, opens "/video". Logs "true" or "false" when the panel gains or
- * loses the focus.
+ * loses the focus. An episode the viewer has started and not finished gets a second button beside
+ * it, "Weiterschauen ab M:SS", which opens "/video" at that position.
  */
 export const EpisodeInfo = memo(function EpisodeInfo() {
   const episode = useAtomValue(selectedEpisodeProvider);
   const router = useRouter();
+  const setPlaybackStart = useSetAtom(playbackStartProvider);
+  const resumePosition = useResumePosition(episode);
   const button = useRef<HTMLButtonElement>(null);
+  const resumeButton = useRef<HTMLButtonElement>(null);
   const panel = useFocusHandle<HTMLDivElement>({
     target: button,
     onFocusChange: (hasFocus) => console.log(hasFocus ? "true" : "false"),
@@ -37,7 +43,17 @@ export const EpisodeInfo = memo(function EpisodeInfo() {
     const key = toRemoteKeyEvent(event);
     if (key.key !== "select" || key.phase === "up") return;
     event.preventDefault();
-    if (isKeyDown(key, "select")) router.push("/video");
+    if (isKeyDown(key, "select")) openVideo(event.target === resumeButton.current);
+  };
+
+  // "Folge abspielen" clears any start asked for earlier, so it always starts at the beginning.
+  const openVideo = (resume: boolean) => {
+    setPlaybackStart(
+      resume && episode !== undefined && resumePosition !== undefined
+        ? { episodeId: episode.id, position: resumePosition }
+        : undefined,
+    );
+    router.push("/video");
   };
 
   return (
@@ -46,12 +62,17 @@ export const EpisodeInfo = memo(function EpisodeInfo() {
         <div className="episode-info-column">
           <div className="episode-info-title">{episode.meta.subHeader}</div>
           <div className="episode-info-description">{episode.meta.description}</div>
-          <button ref={button} type="button" className="play-button" onClick={() => router.push("/video")}>
-            <svg className="play-button-icon" viewBox="0 0 24 24" aria-hidden="true">
-              <path d="M8 5v14l11-7z" />
-            </svg>
-            Folge abspielen
-          </button>
+          <div className="episode-info-buttons">
+            <button ref={button} type="button" className="play-button" onClick={() => openVideo(false)}>
+              <svg className="play-button-icon" viewBox="0 0 24 24" aria-hidden="true">
+                <path d="M8 5v14l11-7z" />
+              </svg>
+              Folge abspielen
+            </button>
+            {resumePosition !== undefined && (
+              <ResumeButton ref={resumeButton} position={resumePosition} onClick={() => openVideo(true)} />
+            )}
+          </div>
         </div>
       )}
     </div>

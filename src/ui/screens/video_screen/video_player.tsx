@@ -1,11 +1,15 @@
-import { useContext, useLayoutEffect, useRef } from "react";
+import { useStore } from "jotai";
+import { useContext, useLayoutEffect, useRef, useState } from "react";
 import type { Episode } from "../../../models/episode_model.js";
 import { PlayerView } from "../../player/player_view.js";
+import { takePlaybackStart } from "../../providers/playback_start_provider.js";
 import { useViewState } from "../../state/use_view_state.js";
 import { Spinner } from "../../widgets/spinner.js";
 import { VideoPlayerControls } from "./overlay/video_player_controls.js";
 import { pictureBox } from "./picture_box.js";
+import { servicesStartingAt } from "./player_starting_at.js";
 import { useAreaSize } from "./use_area_size.js";
+import { useProgressSaver } from "./use_progress_saver.js";
 import { VideoPlayerServicesContext } from "./video_player_services.js";
 import { playbackFailedMessage, VideoPlayerState, type VideoPlayerInputs } from "./video_player_state.js";
 import { usePlayNextEpisode } from "./use_play_next_episode.js";
@@ -26,6 +30,9 @@ interface VideoPlayerProps {
 export function VideoPlayer({ episode, nextEpisode }: VideoPlayerProps) {
   const playNextEpisode = usePlayNextEpisode();
   const services = useContext(VideoPlayerServicesContext);
+  const store = useStore();
+  // The stream played is the one of the first episode, whatever the inputs say later.
+  const [playingEpisodeId] = useState(episode.id);
   const inputs = useRef<VideoPlayerInputs>({ episode, nextEpisode });
   const [attachArea, areaSize] = useAreaSize<HTMLDivElement>();
 
@@ -36,11 +43,18 @@ export function VideoPlayer({ episode, nextEpisode }: VideoPlayerProps) {
   // A passive effect: its cleanup runs after the overlay's layout cleanup, so the overlay is
   // disposed first and the controller is released last.
   const state = useViewState(
-    () => new VideoPlayerState(() => inputs.current, services, playNextEpisode),
-    [playNextEpisode, services],
+    () =>
+      new VideoPlayerState(
+        () => inputs.current,
+        // Where the browse screen asked this episode to start ("Weiterschauen"), if anywhere.
+        servicesStartingAt(services, takePlaybackStart(store, inputs.current.episode.id)),
+        playNextEpisode,
+      ),
+    [playNextEpisode, services, store],
   );
 
   const controller = state?._controller ?? null;
+  useProgressSaver(controller, playingEpisodeId);
   // Until the player is ready its duration is unknown, and an overlay set up then would take the
   // episode for already over; a player whose start failed is shown until the skip.
   const shown =

@@ -1,9 +1,13 @@
-import { useLayoutEffect, useRef, type KeyboardEvent } from "react";
+import { useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
 import type { Episode } from "../../../../models/episode_model.js";
 import { toRemoteKeyEvent } from "../../../keys/remote_key_event.js";
 import type { PlayerController } from "../../../player/player_controller.js";
+import { usePage, useRouter } from "../../../router/router_context.js";
 import { useBackGuard } from "../../../router/use_back_guard.js";
 import { useViewState } from "../../../state/use_view_state.js";
+import { autoplayCountdown } from "./autoplay_countdown.js";
+import { useAutoplayLimit } from "./autoplay_limit.js";
+import { ContinueWatchingQuestion } from "./continue_watching_question.js";
 import { ControlBar } from "./control_bar.js";
 import { NextEpisodeCard } from "./next_episode_card.js";
 import { SkipIntroBadge } from "./skip_intro_badge.js";
@@ -21,11 +25,22 @@ interface VideoPlayerControlsProps {
  * The overlay over the playing video: title and control bar that fade in on a key and out five
  * seconds later, the "Skip Intro" badge, the next-episode card, and the remote's keys. It holds the
  * focus of the video screen, and lets the back key leave the screen only while it is fully hidden.
+ * After three automatic advances in a row without a key press it asks "Schaust du noch?" in place
+ * of the fourth.
  */
 export function VideoPlayerControls({ controller, episode, nextEpisode }: VideoPlayerControlsProps) {
   const playNextEpisode = usePlayNextEpisode();
+  const router = useRouter();
+  const page = usePage();
   const inputs = useRef<VideoPlayerControlsInputs>({ controller, episode, nextEpisode });
   const focusHandle = useRef<HTMLDivElement>(null);
+  const { takeAutomaticAdvance, reset: resetAutoplayLimit } = useAutoplayLimit();
+  // An advance made while a key is handled is the viewer's own choice (select on the card).
+  const handlingKey = useRef(false);
+  // The advance the question holds back: to the episode after this one (none when there is none).
+  const [askedBeforeAdvancing, setAskedBeforeAdvancing] = useState<{ next: Episode | undefined } | null>(
+    null,
+  );
 
   useLayoutEffect(() => {
     inputs.current = { controller, episode, nextEpisode };
@@ -34,37 +49,76 @@ export function VideoPlayerControls({ controller, episode, nextEpisode }: VideoP
   // Removal runs in a layout cleanup, before the player component's own (passive) cleanup, so the
   // overlay lets go of the controller before the player releases it.
   const state = useViewState(
-    () => new VideoPlayerControlsState(() => inputs.current, playNextEpisode),
-    [playNextEpisode],
+    () =>
+      new VideoPlayerControlsState(
+        () => inputs.current,
+        (next) => {
+          if (!handlingKey.current && !takeAutomaticAdvance()) {
+            setAskedBeforeAdvancing({ next });
+            return;
+          }
+          playNextEpisode(next);
+        },
+      ),
+    [playNextEpisode, takeAutomaticAdvance],
     { layout: true },
   );
-  useBackGuard(() => state?._mayLeave ?? false);
+  useBackGuard(() => askedBeforeAdvancing !== null || (state?._mayLeave ?? false));
 
   useLayoutEffect(() => {
     if (state !== null) focusHandle.current?.focus({ preventScroll: true });
   }, [state]);
 
-  const onKey = (event: KeyboardEvent) => state?._handleKeyEvent(toRemoteKeyEvent(event));
+  const onKey = (event: KeyboardEvent) => {
+    handlingKey.current = true;
+    try {
+      state?._handleKeyEvent(toRemoteKeyEvent(event));
+    } finally {
+      handlingKey.current = false;
+    }
+  };
+
+  const continueWatching = (next: Episode | undefined) => {
+    resetAutoplayLimit();
+    playNextEpisode(next);
+  };
 
   return (
-    <div ref={focusHandle} className="video-player-controls" tabIndex={-1} onKeyDown={onKey} onKeyUp={onKey}>
-      {state !== null && (
-        <>
-          <div className="video-player-controls-faded" style={{ opacity: state._animation }}>
-            <div className="video-player-controls-title">{episode.meta.subHeader}</div>
-            <ControlBar
-              playing={state._playing}
-              position={state._position}
-              totalDuration={state._totalDuration}
-              progress={state._progress}
-            />
-          </div>
-          {state._showSkipIntro && <SkipIntroBadge />}
-          {state._showNextEpisode && nextEpisode !== undefined && (
-            <NextEpisodeCard nextEpisode={nextEpisode} />
-          )}
-        </>
+    <>
+      <div
+        ref={focusHandle}
+        className="video-player-controls"
+        tabIndex={-1}
+        onKeyDown={onKey}
+        onKeyUp={onKey}
+      >
+        {state !== null && (
+          <>
+            <div className="video-player-controls-faded" style={{ opacity: state._animation }}>
+              <div className="video-player-controls-title">{episode.meta.subHeader}</div>
+              <ControlBar
+                playing={state._playing}
+                position={state._position}
+                totalDuration={state._totalDuration}
+                progress={state._progress}
+              />
+            </div>
+            {state._showSkipIntro && <SkipIntroBadge />}
+            {state._showNextEpisode && nextEpisode !== undefined && (
+              <NextEpisodeCard
+                nextEpisode={nextEpisode}
+                secondsToAdvance={autoplayCountdown(state._totalDuration, state._position)}
+              />
+            )}
+          </>
+        )}
+      </div>
+      {askedBeforeAdvancing !== null && (
+        <ContinueWatchingQuestion
+          onContinue={() => continueWatching(askedBeforeAdvancing.next)}
+          onBack={() => router.leave(page.id)}
+        />
       )}
-    </div>
+    </>
   );
 }

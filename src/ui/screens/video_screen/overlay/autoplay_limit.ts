@@ -1,0 +1,44 @@
+import { atom, useStore } from "jotai";
+import { useCallback, useEffect } from "react";
+
+/** Automatic advances in a row without a key press after which the next one asks first. */
+export const automaticAdvancesBeforeAsking = 3;
+
+/**
+ * Automatic advances since the viewer last pressed a key during playback. It lives as long as the
+ * page, as each advance opens a fresh video screen.
+ */
+export const automaticAdvancesInARowAtom = atom(0);
+automaticAdvancesInARowAtom.debugLabel = "automaticAdvancesInARowAtom";
+
+export interface AutoplayLimit {
+  /**
+   * Whether an automatic advance may start now; one that may is counted. After three in a row
+   * without a key press the fourth may not, and keeps not being allowed until `reset`.
+   */
+  takeAutomaticAdvance(): boolean;
+  /** The viewer is there: the count starts again. */
+  reset(): void;
+}
+
+/**
+ * The limit on automatic advances, for the video screen's overlay. Every key press anywhere on the
+ * page resets the count while the calling component is mounted; the listener sits on the window's
+ * capture phase, so the count is already reset when the overlay handles the key.
+ */
+export function useAutoplayLimit(): AutoplayLimit {
+  const store = useStore();
+  const reset = useCallback(() => store.set(automaticAdvancesInARowAtom, 0), [store]);
+  const takeAutomaticAdvance = useCallback(() => {
+    const count = store.get(automaticAdvancesInARowAtom);
+    if (count >= automaticAdvancesBeforeAsking) return false;
+    store.set(automaticAdvancesInARowAtom, count + 1);
+    return true;
+  }, [store]);
+  useEffect(() => {
+    const onKeyDown = () => reset();
+    window.addEventListener("keydown", onKeyDown, true);
+    return () => window.removeEventListener("keydown", onKeyDown, true);
+  }, [reset]);
+  return { takeAutomaticAdvance, reset };
+}
