@@ -1,0 +1,160 @@
+import { execFile, spawn } from "node:child_process";
+import { createReadStream, createWriteStream, existsSync } from "node:fs";
+import { chmod, mkdir, mkdtemp, rename, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { pipeline } from "node:stream/promises";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { createBrotliDecompress } from "node:zlib";
+import { CdpConnection } from "./cdp_connection.js";
+import { CdpPage } from "./cdp_page.js";
+import { chromiumFlags } from "./chromium.js";
+
+const run = promisify(execFile);
+
+/**
+ * Old headless Chromium builds as the npm registry keeps them: chrome-aws-lambda ships a
+ * brotli-packed `bin/chromium.br` inside each release. Pinned by version and checked by the
+ * registry's integrity hash.
+ */
+export const oldChromiums = {
+  64: {
+    spec: "chrome-aws-lambda@64.0.3264",
+    integrity:
+      "sha512-3XpUhpg5Qlbq8V/Pk5gzfSqcq3wSlfT1N98yzDY8a+PrrROx9XUCntkg4W1ZmisqLsWhmRLZQrKtDjTRBttwig==",
+  },
+  79: {
+    spec: "chrome-aws-lambda@2.0.0",
+    integrity:
+      "sha512-HR0lEhwaTCQ4so3EytjuUlV+IvNdHo+xEbQxIvf0L+iA8pRW2bxuHQuaqGeW3L3Bpb+9SaKtn3lR7h2zZFMvpw==",
+  },
+  87: {
+    spec: "chrome-aws-lambda@5.4.0",
+    integrity:
+      "sha512-edlk3okaPwVJ7lLhmi0p1Xs0lx3ekloW5Lqq+q+V0jS/4dyXYLeA23SKdB+A6+hBf/n88yfR8ssb78tBD/C9CA==",
+  },
+} as const;
+
+export type OldChromiumVersion = keyof typeof oldChromiums;
+
+const cacheDir = fileURLToPath(new URL("../node_modules/.cache/brookvale-old-chromium/", import.meta.url));
+
+/**
+ * The path of the unpacked Chromium of that major version, fetched with `npm pack` and unpacked
+ * into node_modules/.cache on first use.
+ */
+export async function oldChromiumPath(version: OldChromiumVersion): Promise<string> {
+  const { spec, integrity } = oldChromiums[version];
+  const binary = join(cacheDir, `chromium-${version}`, "chromium");
+  if (existsSync(binary)) return binary;
+
+  const work = await mkdtemp(join(tmpdir(), `brookvale-chromium-${version}-`));
+  try {
+    const { stdout } = await run("npm", ["pack", spec, "--json", "--pack-destination", work], {
+      maxBuffer: 16 * 1024 * 1024,
+    });
+    const [packed] = JSON.parse(stdout) as { filename: string; integrity: string }[];
+    if (packed === undefined || packed.integrity !== integrity) {
+      throw new Error(`${spec} does not have the pinned integrity (got ${packed?.integrity})`);
+    }
+    await run("tar", ["-xzf", join(work, packed.filename), "-C", work, "package/bin/chromium.br"]);
+    await mkdir(join(cacheDir, `chromium-${version}`), { recursive: true });
+    const unpacking = `${binary}.${process.pid}.part`;
+    await pipeline(
+      createReadStream(join(work, "package/bin/chromium.br")),
+      createBrotliDecompress(),
+      createWriteStream(unpacking),
+    );
+    await chmod(unpacking, 0o755);
+    await rename(unpacking, binary);
+    return binary;
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+/** An old Chromium running headless with one tab. */
+export interface OldChromiumBrowser {
+  /** The browser's own name for itself, e.g. "HeadlessChrome/79.0.3945.0". */
+  readonly product: string;
+  readonly page: CdpPage;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the old Chromium headless with a fresh profile and opens its tab over the DevTools
+ * protocol. `--single-process` is what these builds, made for a sandbox-less runtime, need.
+ */
+export async function launchOldChromium(
+  version: OldChromiumVersion,
+  viewport = { width: 1280, height: 720 },
+): Promise<OldChromiumBrowser> {
+  const binary = await oldChromiumPath(version);
+  const profile = await mkdtemp(join(tmpdir(), `brookvale-chromium-${version}-profile-`));
+  const child = spawn(
+    binary,
+    [
+      ...chromiumFlags,
+      "--no-sandbox",
+      "--single-process",
+      "--no-zygote",
+      "--autoplay-policy=no-user-gesture-required",
+      "--remote-debugging-port=0",
+      `--user-data-dir=${profile}`,
+      "about:blank",
+    ],
+    { stdio: ["ignore", "ignore", "pipe"] },
+  );
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const output: string[] = [];
+  const close = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill("SIGKILL");
+      await exited;
+    }
+    await rm(profile, { recursive: true, force: true });
+  };
+
+  try {
+    const browserUrl = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`Chromium ${version} did not start:\n${output.join("\n")}`)),
+        30_000,
+      );
+      createInterface({ input: child.stderr! }).on("line", (line) => {
+        output.push(line);
+        const match = /DevTools listening on (ws:\/\/\S+)/.exec(line);
+        if (match !== null) {
+          clearTimeout(timer);
+          resolve(match[1]!);
+        }
+      });
+      void exited.then(() => reject(new Error(`Chromium ${version} exited:\n${output.join("\n")}`)));
+    });
+    const origin = new URL(browserUrl).host;
+    const { Browser: product } = (await (await fetch(`http://${origin}/json/version`)).json()) as {
+      Browser: string;
+    };
+    const targets = (await (await fetch(`http://${origin}/json/list`)).json()) as {
+      type: string;
+      webSocketDebuggerUrl: string;
+    }[];
+    const tab = targets.find((target) => target.type === "page");
+    if (tab === undefined) throw new Error(`Chromium ${version} opened no tab`);
+    const connection = await CdpConnection.connect(tab.webSocketDebuggerUrl);
+    const page = await CdpPage.open(connection, viewport);
+    return {
+      product,
+      page,
+      async close() {
+        connection.close();
+        await close();
+      },
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
