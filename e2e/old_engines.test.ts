@@ -108,7 +108,9 @@ describe.each(engines)("the page on Chromium $version", ({ version, plays }) => 
     expect(page.lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
   });
 
-  it.runIf(plays)("plays the episode through hls.js with the overlay, and goes back", async () => {
+  if (!plays) return;
+
+  it("plays the episode through hls.js with the overlay, and goes back", async () => {
     const page = browser.page;
     await pressUntilFocused(page, "ArrowDown", (name) => name === "Folge abspielen");
     await page.press("Enter");
