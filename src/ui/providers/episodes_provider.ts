@@ -3,15 +3,11 @@ import type { Episodes } from "../../models/episode_model.js";
 import { loadingValue, type AsyncValue } from "./async_value.js";
 import { takeCatalogueRequest } from "../host_api/early_catalogue_request.js";
 
-/** Where the catalogue comes from. */
 export interface CatalogueSource {
   load(): Promise<readonly Episodes[]>;
 }
 
-/**
- * The catalogue's source: the host's API by default, where the page's first load takes the request
- * that the entry module started early. Tests may set another source.
- */
+/** The host's API, whose first load takes the request the entry module started early; tests set another. */
 export const catalogueSourceAtom = atom<CatalogueSource>({ load: () => takeCatalogueRequest() });
 catalogueSourceAtom.debugLabel = "catalogueSourceAtom";
 
@@ -21,22 +17,13 @@ const retryRunningAtom = atom(false);
 // discarded (or restarted) leaves no trace.
 const loadTicketAtom = atom(0);
 
-/**
- * "start" and "discard" follow the watchers (see `onMount`); "retry" loads a failed catalogue
- * again, see `episodesProvider`.
- */
+/** "start" and "discard" follow the watchers; "retry" loads a failed catalogue again. */
 export type CatalogueAction = "start" | "discard" | "retry";
 
 /**
- * The catalogue: every season with its episodes, ordered by season number. An `AsyncValue` that
- * is "loading" until `GET /api/episodes` answers, then "data" or "error". The load starts when the
- * provider is first watched (`useAtomValue(episodesProvider)` or a `get` in a watched atom); when
- * the last watcher goes away the value is discarded, and a later first watch loads again. Reading
- * it once (`store.get`) does not start a load.
- *
- * `set(episodesProvider, "retry")` loads a failed catalogue again. The value stays "error" while
- * the retry runs (`catalogueRetryRunningProvider` tells), so the failure stays on screen until the
- * new answer replaces it; a retry asked for while one runs, or when nothing failed, does nothing.
+ * The catalogue, loaded while it is watched: episode lists are fresh on every start, so the value is
+ * dropped with its last watcher and a later watch loads again. A retry keeps the error until the new
+ * answer replaces it, so the failure stays on screen meanwhile.
  */
 export const episodesProvider = atom(
   (get) => get(catalogueStateAtom),

@@ -6,12 +6,9 @@ import { episodesProvider } from "./episodes_provider.js";
 import { ValueFamily } from "./value_family.js";
 
 /**
- * The episode after `episode` in the catalogue: the next one of its season; after a season's last
- * episode the first of the following season that has episodes, wrapping from the last season to
- * the first. An episode whose id is not in its season's list is followed by that season's first
- * episode. Seasons without episodes (all locked) are passed over, so an episode before one still
- * has a next episode. Undefined when the catalogue is not loaded, when no season has the episode's
- * `meta.seasonMgid`, or when no season has any episode.
+ * The episode after `episode`: the next of its season, else the first of the following season that
+ * has episodes, wrapping round; seasons whose episodes are all locked are passed over. Undefined when
+ * no season of the catalogue is the episode's.
  */
 export function nextEpisode(
   catalogue: readonly Episodes[] | undefined,
@@ -21,6 +18,7 @@ export function nextEpisode(
   const s = catalogue.findIndex((entry) => entry.season.seasonId === episode.meta.seasonMgid);
   if (s === -1) return undefined;
   const episodes = catalogue[s]!.episodes;
+  // An id missing from the list (-1) is followed by the season's first episode.
   const e = episodes.findIndex((candidate) => candidate.id === episode.id);
   if (e < episodes.length - 1) return episodes[e + 1];
   // The walk ends on the episode's own season, whose first episode follows when it is the only
@@ -32,7 +30,6 @@ export function nextEpisode(
   return undefined;
 }
 
-/** One member of `nextEpisodeProvider`: watch it with `useAtomValue`. */
 export type NextEpisodeProvider = WritableAtom<Episode | undefined, [], void>;
 
 /** The family behind `nextEpisodeProvider`; `size` tells how many members are alive. */
@@ -49,11 +46,7 @@ export const NextEpisodeFamily = new ValueFamily<Episode, NextEpisodeProvider>(
   },
 );
 
-/**
- * The provider of the episode after `episode` (see `nextEpisode`), following the catalogue. Equal
- * episodes (all fields) share one member while it is watched; e.g.
- * `useAtomValue(nextEpisodeProvider(episode))`.
- */
+/** The episode after `episode`, following the catalogue; equal episodes share one member while it is watched. */
 export function nextEpisodeProvider(episode: Episode): NextEpisodeProvider {
   return NextEpisodeFamily.member(episode);
 }

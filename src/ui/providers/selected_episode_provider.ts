@@ -4,10 +4,8 @@ import type { Episode } from "../../models/episode_model.js";
 const selectedEpisodeAtom = atom<Episode | undefined>(undefined);
 
 /**
- * The selected episode, undefined until the first selection; kept for the whole run. Watch it
- * with `useAtomValue`; set it with `useSetAtom(selectedEpisodeProvider)(episode)` or
- * `store.set(selectedEpisodeProvider, episode)`. Watchers are told only when the new value is not
- * the very same object as the old one. It cannot be set back to none.
+ * The selected episode, kept for the whole run so the browse screen shows the one played last.
+ * Watchers hear of a change only when the new value is another object, not merely an equal one.
  */
 export const selectedEpisodeProvider = atom(
   (get) => get(selectedEpisodeAtom),

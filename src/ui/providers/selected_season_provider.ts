@@ -5,15 +5,12 @@ import { episodesProvider } from "./episodes_provider.js";
 
 /** The rules of the selected season, apart from the store so they can be read on their own. */
 export const SelectedSeasonNotifier = {
-  /** The initial selection: the first entry of the catalogue (undefined for an empty one). */
+  /** The initial selection. */
   build(catalogue: readonly Episodes[]): Episodes | undefined {
     return catalogue[0];
   },
 
-  /**
-   * The entry `selectSeason(number)` selects: the one at position `number - 1` when that position
-   * exists, otherwise the first. The position decides, not the season number stored in the entry.
-   */
+  /** By position (`number - 1`), not by the season number in the entry; the first when out of range. */
   seasonFor(catalogue: readonly Episodes[], number: number): Episodes | undefined {
     const position = number - 1;
     return position >= 0 && position < catalogue.length ? catalogue[position] : catalogue[0];
@@ -30,11 +27,8 @@ const selectionAtom = atom<Selection | undefined>(undefined);
 selectionAtom.onMount = (set) => () => set(undefined);
 
 /**
- * The selected season with its episodes: the catalogue's first entry at first and whenever the
- * catalogue changes, then whatever `selectSeason` chose. Undefined while the catalogue is not loaded
- * or has no entries. Watch it with `useAtomValue`; `useSetAtom(selectedSeasonNotifierProvider)`
- * gives `selectSeason(number)`, which logs "Selecting season <number>" and selects by position
- * (see `SelectedSeasonNotifier.seasonFor`). It does nothing before the catalogue has loaded.
+ * The selected season: the catalogue's first entry, again whenever the catalogue is replaced, until
+ * `selectSeason(number)` picks another. A selection before the catalogue has loaded is dropped.
  */
 export const selectedSeasonNotifierProvider = atom(
   (get): Episodes | undefined => {

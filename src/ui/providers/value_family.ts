@@ -32,7 +32,6 @@ export class ValueFamily<Key extends ValueKey, Member> {
     return entry.member;
   }
 
-  /** How many members exist now. */
   get size(): number {
     let count = 0;
     for (const bucket of this.buckets.values()) count += bucket.length;
