@@ -15,6 +15,7 @@ import { Storage } from "./db/storage.js";
 import { makeDemoCertificates } from "./demo/demo_certificates.js";
 import { startDemoSite } from "./demo/demo_site.js";
 import { episodes, EpisodesProvider } from "./catalogue/catalogue_load.js";
+import { contentReader } from "./catalogue/content_reader.js";
 import { createHostServer, listen } from "./server/host_server.js";
 import { pageAddress } from "./server/lan_addresses.js";
 import { lanAnnouncement } from "./lan_announcement.js";
@@ -64,6 +65,7 @@ async function run(config: HostConfig): Promise<void> {
   // made, so the load spends its time on requests only. A store that cannot be opened does not stop
   // the host: the page still loads, and each catalogue load fails with the store's message.
   sharedHttpClient.preconnect(site.siteUrl);
+  contentReader.start();
   await Storage.getDb().catch((error: unknown) => console.error(`brookvale-tv: ${errorLine(error)}`));
 
   const catalogue = new EpisodesProvider(() => episodes(site.siteUrl));

@@ -1,7 +1,8 @@
-import type { Episodes } from "../../models/episode_model.js";
 import { Season } from "../../models/season_model.js";
 import { readRecord, Storage, writeRecord } from "../db/storage.js";
 import { sharedHttpClient, type HttpGet } from "../http/shared_http_client.js";
+import type { Catalogue } from "./catalogue.js";
+import { CatalogueBudget } from "./catalogue_bounds.js";
 import { fetchEpisodes } from "./episode_lists.js";
 import { fetchSeasons } from "./season_discovery.js";
 
@@ -10,10 +11,12 @@ const seasonsKey = "seasons";
 /**
  * The catalogue load: the season list from the store, or discovered from the website and stored when
  * the store has none; then every season's episode list, fresh. A season list stored before the
- * episode lists fail stays stored, so the next load skips discovery.
+ * episode lists fail stays stored, so the next load skips discovery. The whole load reads no more
+ * than its bounds allow.
  */
-export async function episodes(siteUrl: string, client: HttpGet = sharedHttpClient): Promise<Episodes[]> {
+export async function episodes(siteUrl: string, client: HttpGet = sharedHttpClient): Promise<Catalogue> {
   const started = performance.now();
+  const budget = new CatalogueBudget();
   const store = Storage.getStore();
   const db = await Storage.getDb();
   const stored = await readRecord(db, store, seasonsKey);
@@ -22,10 +25,10 @@ export async function episodes(siteUrl: string, client: HttpGet = sharedHttpClie
   }
   let seasons = Season.fromJsonList(stored);
   if (seasons === undefined) {
-    seasons = await fetchSeasons(siteUrl, client);
+    seasons = await fetchSeasons(siteUrl, { client, budget });
     await writeRecord(db, store, seasonsKey, Season.toJsonList(seasons));
   }
-  const catalogue = await fetchEpisodes(seasons, siteUrl, client);
+  const catalogue = await fetchEpisodes(seasons, siteUrl, { client, budget });
   console.log(`Episodes fetched in ${Math.trunc(performance.now() - started)}ms`);
   return catalogue;
 }
@@ -35,11 +38,11 @@ export async function episodes(siteUrl: string, client: HttpGet = sharedHttpClie
  * finished, successfully or not, starts a new one.
  */
 export class EpisodesProvider {
-  #running: Promise<Episodes[]> | undefined;
+  #running: Promise<Catalogue> | undefined;
 
-  constructor(private readonly load: () => Promise<Episodes[]>) {}
+  constructor(private readonly load: () => Promise<Catalogue>) {}
 
-  get(): Promise<Episodes[]> {
+  get(): Promise<Catalogue> {
     this.#running ??= this.load().finally(() => {
       this.#running = undefined;
     });

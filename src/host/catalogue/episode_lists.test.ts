@@ -103,7 +103,7 @@ describe("fetchEpisodes", () => {
     await Promise.all([fixture.answeredPath(listPath(s2)), fixture.answeredPath(listPath(s3))]);
     releaseS1();
 
-    const lists = await result;
+    const lists = (await result).toEpisodes();
     expect(lists.map((list) => list.season.number)).toEqual([1, 2, 3]);
     expect(lists.map((list) => list.episodes.map((e) => e.id))).toEqual([["1a", "1b"], [], ["3a"]]);
     expect(lists.every((list, i) => list.season.equals([s1, s2, s3][i]))).toBe(true);
@@ -112,7 +112,7 @@ describe("fetchEpisodes", () => {
 
   test("an empty sequence of seasons yields an empty list without any request", async () => {
     const fixture = await site({});
-    expect(await fetchEpisodes([], fixture.origin)).toEqual([]);
+    expect((await fetchEpisodes([], fixture.origin)).toEpisodes()).toEqual([]);
     expect(fixture.connectionCount).toBe(0);
   });
 

@@ -1,26 +1,34 @@
-import * as cheerio from "cheerio";
 import { Season } from "../../models/season_model.js";
 import { sharedHttpClient, type HttpGet } from "../http/shared_http_client.js";
 import { StateError } from "../state_error.js";
+import { CatalogueBudget } from "./catalogue_bounds.js";
+import { contentReader, type ContentReader } from "./content_reader.js";
+import { findSeasonLongId, seasonListSelector } from "./season_list_reading.js";
 import { settleAll } from "./settle_all.js";
 import { siteAddress } from "./site_address.js";
 
-/** Finds the site's long season id in the text of a season page. */
-export const seasonLongIdRegExp = /(?<=arc:season:brookvale\.intl:)[a-z0-9-]+/;
+export { seasonLongIdRegExp } from "./season_list_reading.js";
 export const seasonIdPrefix = "mgid:arc:season:brookvale.intl:";
 export const seasonListPath = "/seasons/brook-vale";
-const seasonListSelector = "ul[data-testid='DropdownList']";
+
+export interface DiscoveryOptions {
+  client?: HttpGet;
+  reader?: ContentReader;
+  /** What the whole load may read. */
+  budget?: CatalogueBudget;
+}
 
 /**
  * Discovers all seasons: the season list at `siteUrl` + "/seasons/brook-vale", then the season
  * list on the first season's page. Yields them without duplicates (equal in all fields), ordered by
  * number. Any failure fails the whole discovery.
  */
-export async function fetchSeasons(siteUrl: string, client: HttpGet = sharedHttpClient): Promise<Season[]> {
-  const firstList = await processSeasonUrl(siteAddress(siteUrl, seasonListPath), siteUrl, client);
+export async function fetchSeasons(siteUrl: string, options: DiscoveryOptions = {}): Promise<Season[]> {
+  const shared = { ...options, budget: options.budget ?? new CatalogueBudget() };
+  const firstList = await processSeasonUrl(siteAddress(siteUrl, seasonListPath), siteUrl, shared);
   const first = firstList[0];
   if (first === undefined) throw new StateError("No element");
-  const secondList = await processSeasonUrl(siteAddress(siteUrl, first.url), siteUrl, client);
+  const secondList = await processSeasonUrl(siteAddress(siteUrl, first.url), siteUrl, shared);
   return withoutDuplicates([...secondList, ...firstList]).sort((a, b) => a.number - b.number);
 }
 
@@ -31,35 +39,45 @@ export async function fetchSeasons(siteUrl: string, client: HttpGet = sharedHttp
 export async function processSeasonUrl(
   url: string,
   siteUrl: string,
-  client: HttpGet = sharedHttpClient,
+  {
+    client = sharedHttpClient,
+    reader = contentReader,
+    budget = new CatalogueBudget(),
+  }: DiscoveryOptions = {},
 ): Promise<Season[]> {
   const { data } = await client.get(url, "any");
   if (typeof data !== "string") throw new TypeError(`The season list ${url} is not an HTML page`);
-  const $ = cheerio.load(data);
-  const body = $("body").first();
-  if (body.length === 0) throw new Error(`The season list ${url} has no body`);
-  const list = body.find(seasonListSelector).first();
-  if (list.length === 0) throw new Error(`The season list ${url} has no ${seasonListSelector}`);
+  budget.takePage(data);
+  const links = await reader.readSeasonLinks(data, `the season list ${url}`);
+  if (links.problem !== undefined) {
+    throw new Error(
+      links.problem === "no body"
+        ? `The season list ${url} has no body`
+        : `The season list ${url} has no ${seasonListSelector}`,
+    );
+  }
+  budget.takeSeasonLinks(links.hrefs.length);
 
-  const steps: Promise<Season>[] = [];
-  for (const item of list.find("li").toArray()) {
-    const links = $(item).find("a");
-    if (links.length === 0) {
-      // Steps already started run on; their results and failures are dropped.
-      for (const step of steps) step.catch(() => {});
-      throw new StateError("No element");
-    }
-    const href = links.first().attr("href");
-    if (href === undefined) continue;
-    steps.push(seasonFromLink(href, siteUrl, client));
+  const steps = links.hrefs.map((href) => seasonFromLink(href, siteUrl, client, budget));
+  if (links.itemWithoutLink) {
+    // Steps already started run on; their results and failures are dropped.
+    for (const step of steps) step.catch(() => {});
+    throw new StateError("No element");
   }
   return settleAll(steps);
 }
 
-async function seasonFromLink(href: string, siteUrl: string, client: HttpGet): Promise<Season> {
+async function seasonFromLink(
+  href: string,
+  siteUrl: string,
+  client: HttpGet,
+  budget: CatalogueBudget,
+): Promise<Season> {
   const address = siteAddress(siteUrl, href);
   const { data } = await client.get(address, "text");
-  const longId = seasonLongIdRegExp.exec(data ?? "")?.[0];
+  const text = data ?? "";
+  budget.takePage(text);
+  const longId = findSeasonLongId(text);
   if (longId === undefined) throw new Error(`No season id on the season page ${address}`);
   return Season.fromUrl({ url: href, seasonId: seasonIdPrefix + longId });
 }

@@ -24,7 +24,7 @@ beforeAll(async () => {
   await writeFile(join(dir, "demo-ca.pem"), demo.caPem);
   await startUp({ extraCaFiles: [join(dir, "demo-ca.pem")] });
   Storage.setDocumentsDirectory(() => join(dir, "documents"));
-  catalogue = await episodes(demo.siteConfig.siteUrl);
+  catalogue = (await episodes(demo.siteConfig.siteUrl)).toEpisodes();
 });
 
 afterAll(() => demo?.close());

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { Episodes } from "../../models/episode_model.js";
+import type { Catalogue } from "../catalogue/catalogue.js";
 import { decodeTestStreamAddress, type SiteConfig } from "../config.js";
 import { createBoundedTransport } from "../http/bounded_transport.js";
 import type { HttpTransport } from "../http/http_transport.js";
@@ -8,7 +8,7 @@ import type { PlatformHttpClient } from "../http/platform_http_client.js";
 import { sharedHttpClient } from "../http/shared_http_client.js";
 import type { JsonValue } from "../../models/json_value.js";
 import { relayHls } from "./hls_relay.js";
-import { errorText, sendJson, upstreamStatus } from "./json_answer.js";
+import { errorText, sendJson, sendJsonText, upstreamStatus } from "./json_answer.js";
 import { PictureAllowlist } from "./picture_allowlist.js";
 import { pictureConnectionsPerOrigin, proxyPicture } from "./picture_proxy.js";
 import { episodeStreamAddress, StreamAllowlist, testStreamAddress } from "./stream_allowlist.js";
@@ -26,7 +26,7 @@ export class HostApi {
 
   constructor(
     private readonly site: SiteConfig,
-    private readonly loadCatalogue: () => Promise<readonly Episodes[]>,
+    private readonly loadCatalogue: () => Promise<Catalogue>,
   ) {}
 
   /** GET /api/episodes: the catalogue, whose pictures then become the ones /api/image serves. */
@@ -34,7 +34,7 @@ export class HostApi {
     try {
       const catalogue = await this.loadCatalogue();
       this.#pictures.replaceWith(catalogue);
-      sendJson(response, 200, catalogue);
+      sendJsonText(response, 200, catalogue.json);
     } catch (error) {
       sendJson(response, 502, { error: errorText(error) });
     }

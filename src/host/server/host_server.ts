@@ -1,6 +1,6 @@
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Episodes } from "../../models/episode_model.js";
+import type { Catalogue } from "../catalogue/catalogue.js";
 import type { SiteConfig } from "../config.js";
 import { ProgressStore } from "../db/progress_store.js";
 import { Storage } from "../db/storage.js";
@@ -20,7 +20,7 @@ const progressPrefix = "/api/progress/";
 export interface HostServerOptions {
   site: SiteConfig;
   /** Loads the catalogue; concurrent calls are expected to share one load. */
-  loadCatalogue: () => Promise<readonly Episodes[]>;
+  loadCatalogue: () => Promise<Catalogue>;
   /** The built page (dist/ui). */
   uiRoot: string;
   /** The listening address, for the Host header check. */

@@ -4,7 +4,11 @@ import { errorLine } from "../error_line.js";
 
 /** Writes a JSON answer; the body is `value` in JSON form (records write their JSON maps). */
 export function sendJson(response: ServerResponse, status: number, value: unknown): void {
-  const body = stringifyJson(value);
+  sendJsonText(response, status, stringifyJson(value));
+}
+
+/** Writes a JSON answer whose body is already JSON text, as a string or as UTF-8 bytes. */
+export function sendJsonText(response: ServerResponse, status: number, body: string | Uint8Array): void {
   response.writeHead(status, {
     "content-type": "application/json; charset=utf-8",
     "content-length": Buffer.byteLength(body),

@@ -1,7 +1,7 @@
-import type { Episodes } from "../../models/episode_model.js";
+import type { Catalogue } from "../catalogue/catalogue.js";
 
 /** Origin and path of an address, the part that must match a catalogue picture; undefined if unusable. */
-function pictureKey(address: string): string | undefined {
+export function pictureKey(address: string): string | undefined {
   if (!URL.canParse(address)) return undefined;
   const url = new URL(address);
   if (url.protocol !== "https:" || url.username !== "" || url.password !== "") return undefined;
@@ -15,20 +15,13 @@ function pictureKey(address: string): string | undefined {
  */
 export class PictureAllowlist {
   #keys = new Set<string>();
-  #catalogue: readonly Episodes[] | undefined;
+  #catalogue: Catalogue | undefined;
 
-  replaceWith(catalogue: readonly Episodes[]): void {
-    // Requests that shared one load hand in the same list; it is read once.
+  replaceWith(catalogue: Catalogue): void {
+    // Requests that shared one load hand in the same catalogue; it is read once.
     if (catalogue === this.#catalogue) return;
     this.#catalogue = catalogue;
-    const keys = new Set<string>();
-    for (const season of catalogue) {
-      for (const episode of season.episodes) {
-        const key = pictureKey(episode.media.image.url);
-        if (key !== undefined) keys.add(key);
-      }
-    }
-    this.#keys = keys;
+    this.#keys = new Set(catalogue.pictureKeys);
   }
 
   allows(address: string): boolean {

@@ -1,0 +1,83 @@
+/**
+ * How much of the website one catalogue load reads at most. The load holds what it reads in memory,
+ * so these bound the host's memory whatever the site serves; past any of them the load fails.
+ */
+export interface CatalogueBounds {
+  /** Bytes of the season-list and season pages, in all. */
+  pageBytes: number;
+  /** Season links followed from one season-list page. */
+  seasons: number;
+  /** Bytes of the episode lists, in all. */
+  episodeListBytes: number;
+  /** Episodes kept from the episode lists, in all. */
+  episodes: number;
+}
+
+const mebibyte = 1024 * 1024;
+
+export const catalogueBounds: Readonly<CatalogueBounds> = Object.freeze({
+  pageBytes: 64 * mebibyte,
+  seasons: 1_000,
+  episodeListBytes: 64 * mebibyte,
+  episodes: 100_000,
+});
+
+/** A catalogue load that would read more than its bounds allow. */
+export class CatalogueTooLargeError extends Error {
+  override name = "CatalogueTooLargeError";
+}
+
+function amount(value: number, unit: "bytes" | "seasons" | "episodes"): string {
+  if (unit === "bytes" && value % mebibyte === 0) return `${value / mebibyte} MiB`;
+  return `${value.toLocaleString("en-US")} ${unit}`;
+}
+
+/** What one catalogue load has read so far, against its bounds. */
+export class CatalogueBudget {
+  #pageBytes = 0;
+  #episodeListBytes = 0;
+  #episodes = 0;
+
+  constructor(readonly bounds: Readonly<CatalogueBounds> = catalogueBounds) {}
+
+  /** Counts a season-list or season page; throws once the pages exceed their bound. */
+  takePage(text: string): void {
+    this.#pageBytes += Buffer.byteLength(text, "utf8");
+    if (this.#pageBytes > this.bounds.pageBytes) {
+      this.#fail(`its season pages hold more than ${amount(this.bounds.pageBytes, "bytes")}`);
+    }
+  }
+
+  /** Checks the number of season links on one season-list page. */
+  takeSeasonLinks(count: number): void {
+    if (count > this.bounds.seasons) {
+      this.#fail(`a season list links more than ${amount(this.bounds.seasons, "seasons")}`);
+    }
+  }
+
+  /** Counts an episode list's text; throws once the lists exceed their bound. */
+  takeEpisodeList(text: string): void {
+    this.#episodeListBytes += Buffer.byteLength(text, "utf8");
+    this.checkEpisodeLists();
+  }
+
+  /** Throws when the episode lists read so far exceed a bound, so later ones need not be read. */
+  checkEpisodeLists(): void {
+    if (this.#episodeListBytes > this.bounds.episodeListBytes) {
+      this.#fail(`its episode lists hold more than ${amount(this.bounds.episodeListBytes, "bytes")}`);
+    }
+    if (this.#episodes > this.bounds.episodes) {
+      this.#fail(`its episode lists hold more than ${amount(this.bounds.episodes, "episodes")}`);
+    }
+  }
+
+  /** Counts the episodes kept from one list. */
+  takeEpisodes(count: number): void {
+    this.#episodes += count;
+    this.checkEpisodeLists();
+  }
+
+  #fail(what: string): never {
+    throw new CatalogueTooLargeError(`The catalogue is too large for the host: ${what}`);
+  }
+}

@@ -1,0 +1,213 @@
+import { createRequire } from "node:module";
+import { pathToFileURL } from "node:url";
+import { Worker } from "node:worker_threads";
+import { Episodes } from "../../models/episode_model.js";
+import type { Season } from "../../models/season_model.js";
+import { StateError } from "../state_error.js";
+import { Catalogue } from "./catalogue.js";
+import type { ReaderReply, ReaderRequest } from "./content_reader_messages.js";
+import type { SeasonLinks } from "./season_list_reading.js";
+
+export interface ContentReaderOptions {
+  /** How long one reading may take before the reader's thread is ended and the reading fails. */
+  deadlineMs?: number;
+  /** The heap of the reader's thread; a reading that needs more fails. */
+  heapMb?: number;
+}
+
+/** A reading of the website's content that failed for its size or its time, not for its form. */
+export class ContentReadError extends Error {
+  override name = "ContentReadError";
+}
+
+interface Pending {
+  what: string;
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  timer: NodeJS.Timeout;
+}
+
+type Request = ReaderRequest extends infer R ? (R extends unknown ? Omit<R, "id"> : never) : never;
+
+const errorTypes: Record<string, new (message: string) => Error> = { SyntaxError, TypeError, StateError };
+
+/** The reader's module beside this one: TypeScript when this runs from the sources, JavaScript when built. */
+function workerSource(): { source: string | URL; eval: boolean } {
+  const fromSources = import.meta.url.endsWith(".ts");
+  const worker = new URL(`./content_reader_worker${fromSources ? ".ts" : ".js"}`, import.meta.url);
+  if (!fromSources) return { source: worker, eval: false };
+  // tsx's module API, found from its CommonJS entry (a worker started from code is CommonJS).
+  const tsxEntry = createRequire(import.meta.url).resolve("tsx/esm/api");
+  const tsx = pathToFileURL(tsxEntry.replace(/\.cjs$/, ".mjs")).href;
+  const code = `import(${JSON.stringify(tsx)}).then((tsx) => tsx.tsImport(${JSON.stringify(worker.href)}, ${JSON.stringify(import.meta.url)}))`;
+  return { source: code, eval: true };
+}
+
+/**
+ * Reads the website's content (season-list pages, episode lists) in a thread of its own, so that
+ * however large or contrived the content, the host's thread goes on answering requests. The thread
+ * is started once and kept; a reading that overruns its deadline or its heap ends the thread, fails
+ * with a `ContentReadError`, and the next reading starts a new one.
+ */
+export class ContentReader {
+  readonly #deadlineMs: number;
+  readonly #heapMb: number;
+  #worker: Worker | undefined;
+  readonly #pending = new Map<number, Pending>();
+  #nextId = 1;
+  #nextLoadId = 1;
+
+  constructor(options: ContentReaderOptions = {}) {
+    this.#deadlineMs = options.deadlineMs ?? 20_000;
+    this.#heapMb = options.heapMb ?? 256;
+  }
+
+  /** Starts the reader's thread now, so that the first reading finds its code loaded. */
+  start(): void {
+    this.#thread();
+  }
+
+  /** The season menu of a season-list page; `what` names the page in errors. */
+  async readSeasonLinks(html: string, what: string): Promise<SeasonLinks> {
+    return (await this.#ask({ kind: "seasonLinks", html }, what)) as SeasonLinks;
+  }
+
+  /** One season's episode list as a record, read from its text. */
+  async readEpisodes(text: string, season: Season, address: string): Promise<Episodes> {
+    const json = (await this.#ask(
+      { kind: "episodes", text, season: season.toJson(), address },
+      `the episode list ${address}`,
+    )) as string;
+    return Episodes.fromJson(JSON.parse(json));
+  }
+
+  /** A new load, whose episode lists the reader keeps until `finish` builds the catalogue. */
+  beginLoad(): CatalogueReading {
+    return new CatalogueReading(this.#nextLoadId++, (request, what) => this.#ask(request, what));
+  }
+
+  /** Ends the reader's thread; a later reading starts a new one. */
+  async close(): Promise<void> {
+    const worker = this.#worker;
+    this.#worker = undefined;
+    this.#failAll(new ContentReadError("The content reader was closed"));
+    await worker?.terminate();
+  }
+
+  #thread(): Worker {
+    if (this.#worker !== undefined) return this.#worker;
+    const { source, eval: isCode } = workerSource();
+    const worker = new Worker(source, {
+      eval: isCode,
+      resourceLimits: { maxOldGenerationSizeMb: this.#heapMb },
+    });
+    // An idle reader does not keep the process alive.
+    worker.unref();
+    worker.on("message", (reply: ReaderReply) => this.#settle(reply));
+    worker.on("error", (error: Error & { code?: string }) => {
+      if (this.#worker !== worker) return;
+      this.#worker = undefined;
+      const outOfMemory = error.code === "ERR_WORKER_OUT_OF_MEMORY";
+      this.#failAll(
+        outOfMemory
+          ? (what) =>
+              new ContentReadError(
+                `Reading ${what} needed more memory than the host allows (${this.#heapMb} MB)`,
+              )
+          : (what) => new ContentReadError(`Reading ${what} failed: ${error.message}`),
+      );
+    });
+    worker.on("exit", () => {
+      if (this.#worker !== worker) return;
+      this.#worker = undefined;
+      this.#failAll((what) => new ContentReadError(`Reading ${what} failed: the content reader stopped`));
+    });
+    this.#worker = worker;
+    return worker;
+  }
+
+  #ask(request: Request, what: string): Promise<unknown> {
+    const worker = this.#thread();
+    const id = this.#nextId++;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => this.#overrun(worker, what), this.#deadlineMs);
+      timer.unref();
+      this.#pending.set(id, { what, resolve, reject, timer });
+      worker.ref();
+      worker.postMessage({ ...request, id });
+    });
+  }
+
+  #settle(reply: ReaderReply): void {
+    const pending = this.#pending.get(reply.id);
+    if (pending === undefined) return;
+    this.#pending.delete(reply.id);
+    clearTimeout(pending.timer);
+    if (this.#pending.size === 0) this.#worker?.unref();
+    if (reply.error === undefined) {
+      pending.resolve(reply.value);
+    } else {
+      const ErrorType = errorTypes[reply.error.name] ?? Error;
+      pending.reject(new ErrorType(reply.error.message));
+    }
+  }
+
+  #overrun(worker: Worker, what: string): void {
+    if (this.#worker !== worker) return;
+    this.#worker = undefined;
+    const seconds = this.#deadlineMs / 1000;
+    this.#failAll((other) =>
+      other === what
+        ? new ContentReadError(`Reading ${what} took longer than ${seconds} s; it was given up`)
+        : new ContentReadError(`Reading ${other} was given up with a reading that took too long`),
+    );
+    void worker.terminate();
+  }
+
+  #failAll(error: Error | ((what: string) => Error)): void {
+    const pending = [...this.#pending.values()];
+    this.#pending.clear();
+    for (const { what, reject, timer } of pending) {
+      clearTimeout(timer);
+      reject(typeof error === "function" ? error(what) : error);
+    }
+  }
+}
+
+/** One catalogue load's episode lists, kept by the reader until the catalogue is built. */
+export class CatalogueReading {
+  constructor(
+    readonly loadId: number,
+    private readonly ask: (request: Request, what: string) => Promise<unknown>,
+  ) {}
+
+  /** Reads the list of the season at `position`; yields the count of its episodes. */
+  async keepEpisodes(position: number, text: string, season: Season, address: string): Promise<number> {
+    const request = {
+      kind: "keepEpisodes",
+      loadId: this.loadId,
+      position,
+      text,
+      season: season.toJson(),
+      address,
+    };
+    return (await this.ask(request as Request, `the episode list ${address}`)) as number;
+  }
+
+  /** The catalogue of the lists read, ordered by season number. */
+  async finish(count: number): Promise<Catalogue> {
+    const { json, pictureKeys, episodeCount } = (await this.ask(
+      { kind: "finish", loadId: this.loadId, count },
+      "the catalogue",
+    )) as { json: Uint8Array; pictureKeys: string[]; episodeCount: number };
+    return new Catalogue(json, pictureKeys, episodeCount);
+  }
+
+  /** Forgets the lists read, after a failed load. */
+  discard(): void {
+    this.ask({ kind: "discard", loadId: this.loadId }, "the catalogue").catch(() => {});
+  }
+}
+
+/** The reader of the host process. */
+export const contentReader = new ContentReader();
