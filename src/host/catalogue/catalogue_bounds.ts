@@ -5,21 +5,27 @@
 export interface CatalogueBounds {
   /** Bytes of the season-list and season pages, in all. */
   pageBytes: number;
+  /** Bytes of one season-list page, which is parsed as a whole document. */
+  seasonListPageBytes: number;
   /** Season links followed from one season-list page. */
   seasons: number;
   /** Bytes of the episode lists, in all. */
   episodeListBytes: number;
   /** Episodes kept from the episode lists, in all. */
   episodes: number;
+  /** JSON values in one episode list, which is parsed whole, ignored members included. */
+  episodeListValues: number;
 }
 
 const mebibyte = 1024 * 1024;
 
 export const catalogueBounds: Readonly<CatalogueBounds> = Object.freeze({
   pageBytes: 64 * mebibyte,
+  seasonListPageBytes: 4 * mebibyte,
   seasons: 1_000,
   episodeListBytes: 64 * mebibyte,
   episodes: 100_000,
+  episodeListValues: 2_000_000,
 });
 
 /** A catalogue load that would read more than its bounds allow. */
@@ -27,7 +33,7 @@ export class CatalogueTooLargeError extends Error {
   override name = "CatalogueTooLargeError";
 }
 
-function amount(value: number, unit: "bytes" | "seasons" | "episodes"): string {
+export function amount(value: number, unit: "bytes" | "seasons" | "episodes" | "JSON values"): string {
   if (unit === "bytes" && value % mebibyte === 0) return `${value / mebibyte} MiB`;
   return `${value.toLocaleString("en-US")} ${unit}`;
 }
@@ -40,9 +46,22 @@ export class CatalogueBudget {
 
   constructor(readonly bounds: Readonly<CatalogueBounds> = catalogueBounds) {}
 
-  /** Counts a season-list or season page; throws once the pages exceed their bound. */
+  /** Counts a season-list page, which must also keep within the bound of one. */
+  takeSeasonListPage(text: string): void {
+    const bytes = Buffer.byteLength(text, "utf8");
+    if (bytes > this.bounds.seasonListPageBytes) {
+      this.#fail(`a season-list page holds more than ${amount(this.bounds.seasonListPageBytes, "bytes")}`);
+    }
+    this.#countPage(bytes);
+  }
+
+  /** Counts a season page; throws once the pages exceed their bound. */
   takePage(text: string): void {
-    this.#pageBytes += Buffer.byteLength(text, "utf8");
+    this.#countPage(Buffer.byteLength(text, "utf8"));
+  }
+
+  #countPage(bytes: number): void {
+    this.#pageBytes += bytes;
     if (this.#pageBytes > this.bounds.pageBytes) {
       this.#fail(`its season pages hold more than ${amount(this.bounds.pageBytes, "bytes")}`);
     }
@@ -78,6 +97,10 @@ export class CatalogueBudget {
   }
 
   #fail(what: string): never {
-    throw new CatalogueTooLargeError(`The catalogue is too large for the host: ${what}`);
+    throw catalogueTooLarge(what);
   }
+}
+
+export function catalogueTooLarge(what: string): CatalogueTooLargeError {
+  return new CatalogueTooLargeError(`The catalogue is too large for the host: ${what}`);
 }

@@ -5,6 +5,7 @@ import { Episodes } from "../../models/episode_model.js";
 import type { Season } from "../../models/season_model.js";
 import { StateError } from "../state_error.js";
 import { Catalogue } from "./catalogue.js";
+import { CatalogueTooLargeError } from "./catalogue_bounds.js";
 import type { ReaderReply, ReaderRequest } from "./content_reader_messages.js";
 import type { SeasonLinks } from "./season_list_reading.js";
 
@@ -24,12 +25,24 @@ interface Pending {
   what: string;
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
-  timer: NodeJS.Timeout;
+  /** Runs from the moment the request is handed to the thread. */
+  timer: NodeJS.Timeout | undefined;
+}
+
+/** The reader's thread, and when it has loaded its code. */
+interface Thread {
+  worker: Worker;
+  ready: Promise<void>;
 }
 
 type Request = ReaderRequest extends infer R ? (R extends unknown ? Omit<R, "id"> : never) : never;
 
-const errorTypes: Record<string, new (message: string) => Error> = { SyntaxError, TypeError, StateError };
+const errorTypes: Record<string, new (message: string) => Error> = {
+  SyntaxError,
+  TypeError,
+  StateError,
+  CatalogueTooLargeError,
+};
 
 /** The reader's module beside this one: TypeScript when this runs from the sources, JavaScript when built. */
 function workerSource(): { source: string | URL; eval: boolean } {
@@ -52,14 +65,14 @@ function workerSource(): { source: string | URL; eval: boolean } {
 export class ContentReader {
   readonly #deadlineMs: number;
   readonly #heapMb: number;
-  #worker: Worker | undefined;
+  #worker: Thread | undefined;
   readonly #pending = new Map<number, Pending>();
   #nextId = 1;
   #nextLoadId = 1;
 
   constructor(options: ContentReaderOptions = {}) {
     this.#deadlineMs = options.deadlineMs ?? 20_000;
-    this.#heapMb = options.heapMb ?? 256;
+    this.#heapMb = options.heapMb ?? 384;
   }
 
   /** Starts the reader's thread now, so that the first reading finds its code loaded. */
@@ -88,13 +101,13 @@ export class ContentReader {
 
   /** Ends the reader's thread; a later reading starts a new one. */
   async close(): Promise<void> {
-    const worker = this.#worker;
+    const thread = this.#worker;
     this.#worker = undefined;
     this.#failAll(new ContentReadError("The content reader was closed"));
-    await worker?.terminate();
+    await thread?.worker.terminate();
   }
 
-  #thread(): Worker {
+  #thread(): Thread {
     if (this.#worker !== undefined) return this.#worker;
     const { source, eval: isCode } = workerSource();
     const worker = new Worker(source, {
@@ -103,9 +116,14 @@ export class ContentReader {
     });
     // An idle reader does not keep the process alive.
     worker.unref();
-    worker.on("message", (reply: ReaderReply) => this.#settle(reply));
+    let markReady!: () => void;
+    const thread: Thread = { worker, ready: new Promise((resolve) => (markReady = resolve)) };
+    worker.on("message", (reply: ReaderReply | { ready: true }) => {
+      if ("ready" in reply) markReady();
+      else this.#settle(reply);
+    });
     worker.on("error", (error: Error & { code?: string }) => {
-      if (this.#worker !== worker) return;
+      if (this.#worker !== thread) return;
       this.#worker = undefined;
       const outOfMemory = error.code === "ERR_WORKER_OUT_OF_MEMORY";
       this.#failAll(
@@ -118,23 +136,28 @@ export class ContentReader {
       );
     });
     worker.on("exit", () => {
-      if (this.#worker !== worker) return;
+      if (this.#worker !== thread) return;
       this.#worker = undefined;
       this.#failAll((what) => new ContentReadError(`Reading ${what} failed: the content reader stopped`));
     });
-    this.#worker = worker;
-    return worker;
+    this.#worker = thread;
+    return thread;
   }
 
   #ask(request: Request, what: string): Promise<unknown> {
-    const worker = this.#thread();
+    const thread = this.#thread();
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => this.#overrun(worker, what), this.#deadlineMs);
-      timer.unref();
-      this.#pending.set(id, { what, resolve, reject, timer });
-      worker.ref();
-      worker.postMessage({ ...request, id });
+      const pending: Pending = { what, resolve, reject, timer: undefined };
+      this.#pending.set(id, pending);
+      thread.worker.ref();
+      // The deadline counts the reading alone, not the thread's start.
+      void thread.ready.then(() => {
+        if (this.#pending.get(id) !== pending) return;
+        pending.timer = setTimeout(() => this.#overrun(thread, what), this.#deadlineMs);
+        pending.timer.unref();
+        thread.worker.postMessage({ ...request, id });
+      });
     });
   }
 
@@ -143,7 +166,7 @@ export class ContentReader {
     if (pending === undefined) return;
     this.#pending.delete(reply.id);
     clearTimeout(pending.timer);
-    if (this.#pending.size === 0) this.#worker?.unref();
+    if (this.#pending.size === 0) this.#worker?.worker.unref();
     if (reply.error === undefined) {
       pending.resolve(reply.value);
     } else {
@@ -152,8 +175,8 @@ export class ContentReader {
     }
   }
 
-  #overrun(worker: Worker, what: string): void {
-    if (this.#worker !== worker) return;
+  #overrun(thread: Thread, what: string): void {
+    if (this.#worker !== thread) return;
     this.#worker = undefined;
     const seconds = this.#deadlineMs / 1000;
     this.#failAll((other) =>
@@ -161,7 +184,7 @@ export class ContentReader {
         ? new ContentReadError(`Reading ${what} took longer than ${seconds} s; it was given up`)
         : new ContentReadError(`Reading ${other} was given up with a reading that took too long`),
     );
-    void worker.terminate();
+    void thread.worker.terminate();
   }
 
   #failAll(error: Error | ((what: string) => Error)): void {

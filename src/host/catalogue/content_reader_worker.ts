@@ -68,3 +68,5 @@ port.on("message", (request: ReaderRequest) => {
   }
   port.postMessage(reply, transfer);
 });
+
+port.postMessage({ ready: true });

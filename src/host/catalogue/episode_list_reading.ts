@@ -1,12 +1,24 @@
 import { Episodes } from "../../models/episode_model.js";
 import { isJsonMap, parseJson, type JsonValue } from "../../models/json_value.js";
 import type { Season } from "../../models/season_model.js";
+import { amount, catalogueBounds, catalogueTooLarge } from "./catalogue_bounds.js";
 
 /**
  * Reads one season's episode list from its JSON text, dropping the episodes the site marks as
  * locked. `address` names the list in errors.
  */
-export function episodesFromListText(text: string, season: Season, address: string): Episodes {
+export function episodesFromListText(
+  text: string,
+  season: Season,
+  address: string,
+  maxValues = catalogueBounds.episodeListValues,
+): Episodes {
+  // The parse builds every value, wanted or not; past the bound it would only spend memory.
+  if (jsonValueBound(text) > maxValues) {
+    throw catalogueTooLarge(
+      `the episode list ${address} holds more than ${amount(maxValues, "JSON values")}`,
+    );
+  }
   let list: JsonValue;
   try {
     list = parseJson(text);
@@ -25,4 +37,31 @@ export function episodesFromListText(text: string, season: Season, address: stri
     return media["lockedLabel"] === undefined || media["lockedLabel"] === null;
   });
   return Episodes.fromJson({ episodes: unlocked, season: season.toJson() });
+}
+
+const quote = 0x22;
+const backslash = 0x5c;
+const comma = 0x2c;
+const openBracket = 0x5b;
+const openBrace = 0x7b;
+
+/**
+ * At least the number of values in JSON text, found in one pass without parsing: every value is the
+ * first, the first of a container (after its bracket) or follows a comma.
+ */
+export function jsonValueBound(text: string): number {
+  let count = 1;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (inString) {
+      if (code === backslash) i++;
+      else if (code === quote) inString = false;
+    } else if (code === quote) {
+      inString = true;
+    } else if (code === comma || code === openBracket || code === openBrace) {
+      count++;
+    }
+  }
+  return count;
 }

@@ -3,6 +3,7 @@ import { Season } from "../../models/season_model.js";
 import type { FixturePage } from "../test_support/fixed_page_site.js";
 import { trustedFixtureSites } from "../test_support/trusted_fixture_sites.js";
 import { HttpStatusError } from "../http/http_errors.js";
+import { CatalogueBudget, catalogueBounds, CatalogueTooLargeError } from "./catalogue_bounds.js";
 import { episodeListAddress, fetchEpisodes, fetchEpisodesForSeason } from "./episode_lists.js";
 
 const site = trustedFixtureSites();
@@ -131,5 +132,36 @@ describe("fetchEpisodes", () => {
     releaseS1();
     await done;
     expect(failure).toMatchObject({ name: "HttpStatusError", status: 404 });
+  });
+});
+
+describe("the bounds of one load", () => {
+  const [s1, s2] = [season(1), season(2)] as const;
+  const lists = {
+    [listPath(s1)]: json({ items: [episode("1a", s1), episode("1b", s1), episode("1c", s1)] }),
+    [listPath(s2)]: json({ items: [episode("2a", s2), episode("2b", s2, { lockedLabel: "x" })] }),
+  };
+  const listBytes = Object.values(lists).reduce((sum, page) => sum + Buffer.byteLength(page.body), 0);
+
+  test.each([
+    [
+      "the episode-list bytes",
+      { episodeListBytes: listBytes - 1 },
+      `more than ${(listBytes - 1).toLocaleString("en-US")} bytes`,
+    ],
+    ["the episodes", { episodes: 3 }, "more than 3 episodes"],
+  ])("past %s, the load fails with one line saying so", async (_case, bounds, what) => {
+    const fixture = await site(lists);
+    const budget = new CatalogueBudget({ ...catalogueBounds, ...bounds });
+    await expect(fetchEpisodes([s1, s2], fixture.origin, { budget })).rejects.toThrow(
+      new CatalogueTooLargeError(`The catalogue is too large for the host: its episode lists hold ${what}`),
+    );
+  });
+
+  test("at the bounds, the load succeeds", async () => {
+    const fixture = await site(lists);
+    const budget = new CatalogueBudget({ ...catalogueBounds, episodeListBytes: listBytes, episodes: 4 });
+    const catalogue = await fetchEpisodes([s1, s2], fixture.origin, { budget });
+    expect(catalogue.episodeCount).toBe(4);
   });
 });

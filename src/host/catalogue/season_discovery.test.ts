@@ -3,6 +3,7 @@ import { Season } from "../../models/season_model.js";
 import { trustedFixtureSites } from "../test_support/trusted_fixture_sites.js";
 import { HttpStatusError } from "../http/http_errors.js";
 import { StateError } from "../state_error.js";
+import { CatalogueBudget, catalogueBounds, CatalogueTooLargeError } from "./catalogue_bounds.js";
 import { fetchSeasons, processSeasonUrl, seasonLongIdRegExp } from "./season_discovery.js";
 
 const site = trustedFixtureSites();
@@ -198,4 +199,27 @@ describe("fetchSeasons", () => {
 test("seasonLongIdRegExp takes the run of lower-case letters, digits and hyphens after the prefix", () => {
   expect("x mgid:arc:season:brookvale.intl:ab-12Cd y".match(seasonLongIdRegExp)?.[0]).toBe("ab-12");
   expect("arc:season:brookvaleXintl:ab".match(seasonLongIdRegExp)).toBeNull();
+});
+
+describe("the bounds of discovery", () => {
+  const links = [link("/seasons/brook-vale/a1/staffel-1"), link("/seasons/brook-vale/b2/staffel-2")];
+  test.each([
+    ["more season links than allowed", { seasons: 1 }, "a season list links more than 1 seasons"],
+    [
+      "a season-list page above its size",
+      { seasonListPageBytes: 100 },
+      "a season-list page holds more than 100 bytes",
+    ],
+    ["season pages above their size in all", { pageBytes: 500 }, "its season pages hold more than 500 bytes"],
+  ])("fails with one line on %s", async (_case, bounds, what) => {
+    const fixture = await site({
+      "/list": { body: listPage(links) },
+      "/seasons/brook-vale/a1/staffel-1": { body: seasonPage("a-1", "x".repeat(200)) },
+      "/seasons/brook-vale/b2/staffel-2": { body: seasonPage("b-2", "x".repeat(200)) },
+    });
+    const budget = new CatalogueBudget({ ...catalogueBounds, ...bounds });
+    await expect(processSeasonUrl(`${fixture.origin}/list`, fixture.origin, { budget })).rejects.toThrow(
+      new CatalogueTooLargeError(`The catalogue is too large for the host: ${what}`),
+    );
+  });
 });

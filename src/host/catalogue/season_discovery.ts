@@ -47,7 +47,7 @@ export async function processSeasonUrl(
 ): Promise<Season[]> {
   const { data } = await client.get(url, "any");
   if (typeof data !== "string") throw new TypeError(`The season list ${url} is not an HTML page`);
-  budget.takePage(data);
+  budget.takeSeasonListPage(data);
   const links = await reader.readSeasonLinks(data, `the season list ${url}`);
   if (links.problem !== undefined) {
     throw new Error(
