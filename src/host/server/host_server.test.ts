@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { SiteConfig } from "../config.js";
 import { Storage } from "../db/storage.js";
-import type { Episodes } from "../../models/episode_model.js";
+import type { Catalogue } from "../catalogue/catalogue.js";
 import { episodes, EpisodesProvider } from "../catalogue/catalogue_load.js";
 import { HttpClient } from "../http/shared_http_client.js";
 import { startUp } from "../start_up.js";
@@ -59,7 +59,7 @@ afterAll(async () => {
 async function startHost(options: {
   root?: string;
   site?: SiteConfig;
-  load?: () => Promise<readonly Episodes[]>;
+  load?: () => Promise<Catalogue>;
   bind?: string;
   hostName?: string;
 }) {
