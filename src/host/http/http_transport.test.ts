@@ -24,7 +24,7 @@ let certificate: CertificateAndKey;
 const closers: (() => Promise<unknown>)[] = [];
 
 /** Small limits, so a stuck request fails in a moment. */
-const quick: HttpTimeLimits = { connectTimeoutMs: 400, receiveTimeoutMs: 400 };
+const quick: HttpTimeLimits = { connectTimeoutMs: 600, receiveTimeoutMs: 600 };
 
 beforeAll(async () => {
   const ca = await createTestCa();
@@ -210,6 +210,20 @@ describe("requests the server did not process are sent once more on a fresh conn
   });
 });
 
+test("2,000 requests at once share one HTTP/2 connection that allows 100 streams at a time", async () => {
+  // Each body is read to its end; a client that then reset the ended streams would be cut off by
+  // the server after about a thousand frames for closed streams.
+  const server = await loopback((request, response) => void setTimeout(() => hello(request, response), 2), {
+    maxConcurrentStreams: 100,
+  });
+  const client = new HttpClient();
+  const answers = await Promise.all(
+    Array.from({ length: 2_000 }, (_, n) => client.get(`${server.origin}/${n}`, "text")),
+  );
+  expect(answers.every((answer, n) => answer.data === `hello /${n} over 2.0`)).toBe(true);
+  expect(server.connectionCount).toBe(1);
+});
+
 describe("no request waits for ever", () => {
   const http1Status = (line: string, body = "") =>
     `HTTP/1.1 ${line}\r\ncontent-type: text/plain\r\ncontent-length: ${body.length}\r\n\r\n${body}`;
@@ -328,16 +342,17 @@ describe("no request waits for ever", () => {
   });
 
   test("HTTP/2: a stream queued behind the server's stream limit waits while the connection is busy", async () => {
-    // One stream at a time, each answered in 250 ms: the fourth waits 750 ms, beyond the limit.
+    // One stream at a time, each answered in 200 ms: the fifth waits 800 ms, beyond the limit.
     const server = await loopback(
-      (request, response) => void setTimeout(() => hello(request, response), 250),
+      (request, response) => void setTimeout(() => hello(request, response), 200),
       {
         maxConcurrentStreams: 1,
       },
     );
     const client = new HttpClient({ timeLimits: quick });
-    const answers = await Promise.all([1, 2, 3, 4].map((n) => client.get(`${server.origin}/${n}`, "text")));
-    expect(answers.map((answer) => answer.data)).toEqual([1, 2, 3, 4].map((n) => `hello /${n} over 2.0`));
+    const paths = [1, 2, 3, 4, 5].map((n) => `/${n}`);
+    const answers = await Promise.all(paths.map((path) => client.get(`${server.origin}${path}`, "text")));
+    expect(answers.map((answer) => answer.data)).toEqual(paths.map((path) => `hello ${path} over 2.0`));
   });
 
   test.each<[string, (socket: net.Socket) => void]>([

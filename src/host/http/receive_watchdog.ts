@@ -66,7 +66,9 @@ export function watchedBody(source: Readable, watchdog: ReceiveWatchdog, onPiece
     },
     destroy(error, callback) {
       watchdog.stop();
-      source.destroy();
+      // Only a body cut short is reset: resetting an HTTP/2 stream that already ended sends the
+      // server a frame for a closed stream, and servers close connections that send many.
+      if (!source.readableEnded) source.destroy();
       callback(error);
     },
   });

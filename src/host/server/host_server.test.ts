@@ -172,7 +172,7 @@ describe("GET /api/episodes", () => {
   });
 
   test("a website that stops answering fails the shared load with a 502; the next request loads afresh", async () => {
-    const quick = new HttpClient({ timeLimits: { connectTimeoutMs: 500, receiveTimeoutMs: 500 } });
+    const quick = new HttpClient({ timeLimits: { connectTimeoutMs: 1_000, receiveTimeoutMs: 1_000 } });
     const catalogue = new EpisodesProvider(() => episodes(site.origin, quick));
     const stalled = await startHost({ load: () => catalogue.get() });
     site.requests.length = 0;

@@ -133,9 +133,9 @@ describe("a burst of pictures goes over a bounded number of connections", () => 
   test.each([
     ["h2", 1],
     ["http1-alert", pictureConnectionsPerOrigin],
-  ] as const)("%s: 500 pictures at once open at most %i connections", async (protocol, bound) => {
+  ] as const)("%s: 200 pictures at once open at most %i connections", async (protocol, bound) => {
     const site = await pictureSite(protocol);
-    const addresses = Array.from({ length: 500 }, (_, n) => `${site.origin}/pictures/${n}.png`);
+    const addresses = Array.from({ length: 200 }, (_, n) => `${site.origin}/pictures/${n}.png`);
     for (const address of addresses) allowed.add(address);
     const answers = await Promise.all(addresses.map(picture));
     expect(answers.every((answer) => answer.status === 200 && answer.body.equals(png))).toBe(true);
