@@ -36,7 +36,7 @@ const beyondPageTarget = Object.fromEntries(
 );
 
 export default tseslint.config(
-  { ignores: ["dist/", "node_modules/", "coverage/", "e2e/artifacts/", "assets/demo/"] },
+  { ignores: ["dist/", "node_modules/", "coverage/", "e2e/artifacts/", "e2e/streams/", "assets/demo/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

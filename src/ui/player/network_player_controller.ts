@@ -33,6 +33,9 @@ const haveFutureData = 3;
 const maxHolesInARow = 3;
 /** A hole ending this close to the end of the stream ends the stream. */
 const endSlackSeconds = 0.25;
+// Landing exactly on a hole's end, hls.js's fragment lookup (0.25 s tolerance) picks the lost
+// fragment again; a little further on it takes the next one.
+const pastHoleSeconds = 0.3;
 
 // A fragment or key that cannot be had is tried again briefly and then skipped. hls.js's own policy
 // waits about half a minute and then stops the stream for good, leaving a frozen picture.
@@ -335,12 +338,13 @@ export class NetworkPlayerController implements PlayerController {
     if (hole === null || video === null || hls === null) return;
     if (!hasReachedHole(hole, video.currentTime, video.buffered)) return;
     this.#hole = null;
-    if (!this.#live && Number.isFinite(video.duration) && hole.end >= video.duration - endSlackSeconds) {
+    const target = hole.end + pastHoleSeconds;
+    if (!this.#live && Number.isFinite(video.duration) && target >= video.duration - endSlackSeconds) {
       this.#reachEnd();
       return;
     }
-    video.currentTime = hole.end;
-    hls.startLoad(hole.end, true);
+    video.currentTime = target;
+    hls.startLoad(target, true);
     this.#notify();
   }
 
