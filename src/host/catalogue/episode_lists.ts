@@ -7,9 +7,13 @@ import { contentReader, type ContentReader } from "./content_reader.js";
 import { settleAll } from "./settle_all.js";
 import { siteAddress } from "./site_address.js";
 
-/** The episode-list address of a season: one page of up to 30 episodes, oldest first. */
+/** The site's path of a season's episode list: one page of up to 30 episodes, oldest first. */
+export function episodeListPath(encodedSeasonId: string): string {
+  return `/api/context/${encodedSeasonId}/episode/1/30/ascending`;
+}
+
 export function episodeListAddress(siteUrl: string, season: Season): string {
-  return siteAddress(siteUrl, `/api/context/${season.encodedSeasonId}/episode/1/30/ascending`);
+  return siteAddress(siteUrl, episodeListPath(season.encodedSeasonId));
 }
 
 export interface EpisodeListOptions {

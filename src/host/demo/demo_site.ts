@@ -5,6 +5,8 @@ import type { AddressInfo, Socket } from "node:net";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { SiteConfig } from "../config.js";
+import { encodeUriComponent } from "../../models/uri_component.js";
+import { episodeListPath } from "../catalogue/episode_lists.js";
 import { seasonListPath } from "../catalogue/season_discovery.js";
 import { loadDemoCatalogue, type DemoEpisode, type DemoSeason } from "./demo_catalogue.js";
 import { makeDemoCertificates, type DemoCertificates } from "./demo_certificates.js";
@@ -233,7 +235,7 @@ function catalogueAnswers(seasons: readonly DemoSeason[], siteUrl: string): Map<
   for (const season of seasons) {
     // The first season with a path or an id answers, as in `answerSite`.
     if (!answers.has(seasonPath(season))) answers.set(seasonPath(season), html(seasonPage(season, seasons)));
-    const listPath = `/api/context/${encodeURIComponent(seasonId(season))}/episode/1/30/ascending`;
+    const listPath = episodeListPath(encodeUriComponent(seasonId(season)));
     if (!answers.has(listPath)) answers.set(listPath, json(episodeList(season, siteUrl)));
   }
   return answers;
