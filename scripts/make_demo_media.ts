@@ -40,7 +40,6 @@ const streams: Record<string, { color: string; tone: number }> = {
 interface CatalogueFile {
   seasons: {
     number: number;
-    colors: [string, string];
     episodes: { id: string; title: string }[];
   }[];
 }
