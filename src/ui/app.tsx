@@ -1,6 +1,7 @@
 import { useEffect } from "react";
 import { appRoutes } from "./app_routes.js";
 import { installDirectionalFocus } from "./focus/directional_focus.js";
+import { pageTvPlatform } from "./keys/page_tv_platform.js";
 import { Router } from "./router/router.js";
 import { RouterView } from "./router/router_view.js";
 import { NotFoundScreen } from "./screens/not_found_screen/not_found_screen.js";
@@ -15,15 +16,18 @@ function router(): Router {
   return _router;
 }
 
+const backAtRoot = () => pageTvPlatform().backAtRoot();
+
 /**
  * The application root: the dark theme, the stage and the router with the app's routes, starting on
- * the page address's path ("/" when empty). Installs the arrow-key focus traversal.
+ * the page address's path ("/" when empty). Installs the arrow-key focus traversal; back on the
+ * first page goes to the TV platform (leaving the app on Tizen and webOS).
  */
 export function MyApp() {
   useEffect(() => installDirectionalFocus(window), []);
   return (
     <Stage>
-      <RouterView router={router()} notFound={NotFoundScreen} />
+      <RouterView router={router()} notFound={NotFoundScreen} onBackAtRoot={backAtRoot} />
     </Stage>
   );
 }

@@ -71,9 +71,24 @@ const keysByCode: ReadonlyMap<number, LogicalKey> = new Map([
   [417, "mediaFastForward"],
 ]);
 
-/** The logical key of a keyboard event: its standard key value first, then its key code. */
+let platformKeyCodes: ReadonlyMap<number, LogicalKey> = new Map();
+
+/**
+ * Adds the key codes of the TV platform the page runs on (`TvPlatform.keyCodes`), e.g. Android's
+ * media key codes, which on other platforms are letters' codes. Set once at start.
+ */
+export function setPlatformKeyCodes(codes: ReadonlyMap<number, LogicalKey>): void {
+  platformKeyCodes = codes;
+}
+
+/**
+ * The logical key of a keyboard event: its standard key value first, then its key code, then the
+ * platform's key codes for a key without a printable value (a keyboard's "u" keeps being a "u").
+ */
 export function logicalKeyOf(event: Pick<KeyboardEventLike, "key" | "keyCode">): LogicalKey | undefined {
-  return keysByValue.get(event.key) ?? keysByCode.get(event.keyCode);
+  const key = keysByValue.get(event.key) ?? keysByCode.get(event.keyCode);
+  if (key !== undefined || event.key.length === 1) return key;
+  return platformKeyCodes.get(event.keyCode);
 }
 
 /** Maps a DOM `KeyboardEvent` (or React's wrapper of one) to a remote key event. */

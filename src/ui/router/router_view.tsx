@@ -10,16 +10,22 @@ interface RouterViewProps {
   router: Router;
   /** Shown for a page whose location matches no route. */
   notFound: ComponentType;
+  /**
+   * Back on the only page left: true when it was handled (the TV platform left the app), which
+   * cancels the key's default action; without it, or when it returns false, the browser's
+   * default stays.
+   */
+  onBackAtRoot?: () => boolean;
 }
 
 /**
  * Shows the router's stack: every page mounted, only the top one visible. Handles the remote's
  * back key after the page's own handlers have seen it (bubble phase on the window): with more than
  * one page, back goes to the router and the key's default action is cancelled; with one page left,
- * the key keeps the browser's default action. A handler that cancels the key itself keeps it from
+ * it goes to `onBackAtRoot`, and otherwise keeps the browser's default action. A handler that cancels the key itself keeps it from
  * the router. Each page has its own error boundary, so a screen that fails leaves the rest working.
  */
-export function RouterView({ router, notFound: NotFound }: RouterViewProps) {
+export function RouterView({ router, notFound: NotFound, onBackAtRoot }: RouterViewProps) {
   const pages = useSyncExternalStore(
     (listener) => router.subscribe(listener),
     () => router.pages,
@@ -30,11 +36,11 @@ export function RouterView({ router, notFound: NotFound }: RouterViewProps) {
       if (event.defaultPrevented) return;
       const key = toRemoteKeyEvent(event);
       if (key.phase !== "down" || key.key !== "back") return;
-      if (router.back()) event.preventDefault();
+      if (router.back() || onBackAtRoot?.() === true) event.preventDefault();
     };
     window.addEventListener("keydown", onKeyDown);
     return () => window.removeEventListener("keydown", onKeyDown);
-  }, [router]);
+  }, [router, onBackAtRoot]);
 
   const top = pages[pages.length - 1];
   const goBack = useCallback(() => void router.back(), [router]);

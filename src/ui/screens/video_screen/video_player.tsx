@@ -13,6 +13,7 @@ import { useProgressSaver } from "./use_progress_saver.js";
 import { VideoPlayerServicesContext } from "./video_player_services.js";
 import { playbackFailedMessage, VideoPlayerState, type VideoPlayerInputs } from "./video_player_state.js";
 import { usePlayNextEpisode } from "./use_play_next_episode.js";
+import { useScreenSaverHold } from "./use_screen_saver_hold.js";
 import "./video_player.css";
 
 interface VideoPlayerProps {
@@ -59,6 +60,7 @@ export function VideoPlayer({ episode, nextEpisode }: VideoPlayerProps) {
   // episode for already over; a player whose start failed is shown until the skip.
   const shown =
     controller !== null && !controller.isReleased && (controller.value.isInitialized || state!._failed);
+  useScreenSaverHold(shown ? controller : null);
   if (!shown) return <Spinner />;
   return (
     <div className="video-player">

@@ -12,6 +12,7 @@ import { ControlBar } from "./control_bar.js";
 import { NextEpisodeCard } from "./next_episode_card.js";
 import { SkipIntroBadge } from "./skip_intro_badge.js";
 import { VideoPlayerControlsState, type VideoPlayerControlsInputs } from "./video_player_controls_state.js";
+import { usePauseWhenHidden } from "../use_pause_when_hidden.js";
 import { usePlayNextEpisode } from "../use_play_next_episode.js";
 import "./video_player_controls.css";
 
@@ -64,6 +65,7 @@ export function VideoPlayerControls({ controller, episode, nextEpisode }: VideoP
     { layout: true },
   );
   useBackGuard(() => askedBeforeAdvancing !== null || (state?._mayLeave ?? false));
+  usePauseWhenHidden(state);
 
   useLayoutEffect(() => {
     if (state !== null) focusHandle.current?.focus({ preventScroll: true });

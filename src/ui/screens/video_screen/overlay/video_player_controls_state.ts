@@ -154,6 +154,29 @@ export class VideoPlayerControlsState {
     this.#advance(this.#inputs().nextEpisode);
   }
 
+  /**
+   * The page was hidden (the TV switched to another app, or went to standby): playback pauses, as
+   * the pause key would, and the faded part waits shown, without its hide timer, for the return.
+   */
+  _pauseForHiddenPage(): void {
+    if (this.#disposed) return;
+    if (this.#playing) {
+      void this.#inputs().controller.pause();
+      this.#playing = false;
+    }
+    if (this.#hideTimer !== null) clearTimeout(this.#hideTimer);
+    this.#hideTimer = null;
+    this._animationController.animateTo(1);
+    this.view.notify();
+  }
+
+  /** The viewer is back: the paused overlay shows, then hides as after any key. */
+  _showAfterReturn(): void {
+    if (this.#disposed) return;
+    this._animationController.animateTo(1);
+    this._showTemporarily();
+  }
+
   _handleKeyEvent(event: RemoteKeyEvent): void {
     if (event.phase !== "down" || this.#disposed) return;
     console.log(keyLogTag(event.keyId));

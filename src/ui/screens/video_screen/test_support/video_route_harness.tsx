@@ -2,6 +2,8 @@ import { act, render } from "@testing-library/react";
 import { Provider, useAtomValue } from "jotai";
 import { createStore } from "jotai/vanilla";
 import type { Episode, Episodes } from "../../../../models/episode_model.js";
+import { TvPlatformContext } from "../../../keys/page_tv_platform.js";
+import type { TvPlatform } from "../../../keys/tv_platform.js";
 import { FakePlayerController } from "../../../player/test_support/fake_player_controller.js";
 import { catalogueSourceAtom, episodesProvider } from "../../../providers/episodes_provider.js";
 import { selectedEpisodeProvider } from "../../../providers/selected_episode_provider.js";
@@ -68,12 +70,14 @@ const routes: RouteDefinition[] = [
 
 /**
  * The app's page stack with "/video" pushed over the home page, on a catalogue of the test's own
- * (given at once, or as a promise the test settles).
+ * (given at once, or as a promise the test settles), on the TV platform given (the page's own
+ * by default).
  */
 export async function renderVideoRoute(
   entries: Episodes[] | Promise<Episodes[]>,
   selected: Episode | undefined,
   services: VideoPlayerServices,
+  { platform = null }: { platform?: TvPlatform | null } = {},
 ) {
   const store = createStore();
   store.set(catalogueSourceAtom, { load: () => Promise.resolve(entries) });
@@ -81,9 +85,11 @@ export async function renderVideoRoute(
   const router = new Router(routes, "/");
   const view = render(
     <Provider store={store}>
-      <VideoPlayerServicesContext.Provider value={services}>
-        <RouterView router={router} notFound={() => null} />
-      </VideoPlayerServicesContext.Provider>
+      <TvPlatformContext.Provider value={platform}>
+        <VideoPlayerServicesContext.Provider value={services}>
+          <RouterView router={router} notFound={() => null} />
+        </VideoPlayerServicesContext.Provider>
+      </TvPlatformContext.Provider>
     </Provider>,
   );
   await act(async () => router.push("/video"));

@@ -1,0 +1,175 @@
+import { act, cleanup, fireEvent, render } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Router } from "../router/router.js";
+import { RouterView } from "../router/router_view.js";
+import { setPlatformKeyCodes, toRemoteKeyEvent } from "./remote_key_event.js";
+import { fakeTizen, fakeWebapis, fakeWebOS } from "./test_support/fake_tv_runtimes.js";
+import { detectTvPlatform, tvPlatformKind, type TvWindow } from "./tv_platform.js";
+
+const desktopChrome =
+  "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36";
+const userAgents = {
+  tizen:
+    "Mozilla/5.0 (SMART-TV; LINUX; Tizen 5.0) AppleWebKit/537.36 (KHTML, like Gecko) Version/5.0 TV Safari/537.36",
+  webos:
+    "Mozilla/5.0 (Web0S; Linux/SmartTV) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/68.0 Safari/537.36",
+  fireTv:
+    "Mozilla/5.0 (Linux; Android 9; AFTKA Build/PS7633; wv) AppleWebKit/537.36 Chrome/91.0 Mobile Safari/537.36",
+  androidTv:
+    "Mozilla/5.0 (Linux; Android 11; BRAVIA 4K VH2 Build/RP1A; wv) AppleWebKit/537.36 Chrome/98.0 Safari/537.36",
+};
+
+const tvWindow = (userAgent: string, objects: Partial<TvWindow> = {}): TvWindow => ({
+  navigator: { userAgent },
+  ...objects,
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  setPlatformKeyCodes(new Map());
+});
+
+describe("tvPlatformKind", () => {
+  it.each([
+    ["the tizen object", tvWindow(desktopChrome, { tizen: {} }), "tizen"],
+    ["a Tizen user agent", tvWindow(userAgents.tizen), "tizen"],
+    ["the webOS object", tvWindow(desktopChrome, { webOS: {} }), "webos"],
+    ["the PalmSystem object", tvWindow(desktopChrome, { PalmSystem: {} }), "webos"],
+    ["a webOS user agent", tvWindow(userAgents.webos), "webos"],
+    ["a Fire TV user agent", tvWindow(userAgents.fireTv), "fireTv"],
+    ["an Android TV user agent", tvWindow(userAgents.androidTv), "androidTv"],
+    ["a desktop browser", tvWindow(desktopChrome), "browser"],
+  ])("tells %s", (_case, win, kind) => {
+    expect(tvPlatformKind(win)).toBe(kind);
+  });
+});
+
+describe("Tizen", () => {
+  it("registers the media keys the device has, in one batch", () => {
+    const tizen = fakeTizen({
+      supportedKeys: ["MediaPlayPause", "MediaRewind", "MediaFastForward", "MediaStop"],
+    });
+    vi.stubGlobal("tizen", tizen);
+    detectTvPlatform(window as unknown as TvWindow).start();
+    expect(tizen.calls).toEqual([
+      ["registerKeyBatch", ["MediaPlayPause", "MediaRewind", "MediaFastForward"]],
+    ]);
+  });
+
+  it("registers them one by one where there is no batch call", () => {
+    const tizen = fakeTizen({ batch: false });
+    vi.stubGlobal("tizen", tizen);
+    detectTvPlatform(window as unknown as TvWindow).start();
+    expect(tizen.calls.map((call) => call[1])).toEqual([
+      "MediaPlay",
+      "MediaPause",
+      "MediaPlayPause",
+      "MediaRewind",
+      "MediaFastForward",
+    ]);
+  });
+
+  it("a registration that throws is logged, not thrown", () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.stubGlobal("tizen", {
+      tvinputdevice: {
+        registerKeyBatch: () => {
+          throw new Error("InvalidValuesError");
+        },
+      },
+    });
+    expect(() => detectTvPlatform(window as unknown as TvWindow).start()).not.toThrow();
+    expect(log).toHaveBeenCalledWith("Could not register the media keys: InvalidValuesError");
+  });
+
+  it("turns the screen saver off and on through webapis", () => {
+    const webapis = fakeWebapis();
+    vi.stubGlobal("tizen", fakeTizen());
+    vi.stubGlobal("webapis", webapis);
+    const platform = detectTvPlatform(window as unknown as TvWindow);
+    platform.screenSaverOff();
+    platform.screenSaverOn();
+    expect(webapis.calls).toEqual([
+      ["setScreenSaver", "OFF"],
+      ["setScreenSaver", "ON"],
+    ]);
+  });
+});
+
+describe("back on the first page", () => {
+  function pressBack() {
+    return fireEvent.keyDown(document.body, { key: "Unidentified", keyCode: 10009 });
+  }
+
+  function renderRouter() {
+    const router = new Router(
+      [
+        { path: "/", screen: () => <p>home</p> },
+        { path: "/video", screen: () => <p>video</p> },
+      ],
+      "/",
+    );
+    const platform = detectTvPlatform(window as unknown as TvWindow);
+    render(<RouterView router={router} notFound={() => null} onBackAtRoot={() => platform.backAtRoot()} />);
+    return router;
+  }
+
+  it("leaves the app on Tizen, only at the first page", () => {
+    const tizen = fakeTizen();
+    vi.stubGlobal("tizen", tizen);
+    const router = renderRouter();
+    act(() => router.push("/video"));
+    expect(pressBack()).toBe(false);
+    expect(router.pages).toHaveLength(1);
+    expect(tizen.calls).toEqual([]);
+    expect(pressBack()).toBe(false); // the default is cancelled: the app has left
+    expect(tizen.calls).toEqual([["exit"]]);
+  });
+
+  it("hands back to the system on webOS", () => {
+    const webOS = fakeWebOS();
+    vi.stubGlobal("webOS", webOS);
+    renderRouter();
+    expect(fireEvent.keyDown(document.body, { key: "Unidentified", keyCode: 461 })).toBe(false);
+    expect(webOS.calls).toEqual([["platformBack"]]);
+  });
+
+  it.each([
+    ["webOS without platformBack", { webOS: {} }],
+    ["a desktop browser", {}],
+  ])("keeps the browser's default on %s", (_case, objects) => {
+    for (const [name, value] of Object.entries(objects)) vi.stubGlobal(name, value);
+    renderRouter();
+    expect(pressBack()).toBe(true);
+  });
+});
+
+describe("Android TV and Fire TV key codes", () => {
+  const unidentified = (keyCode: number) =>
+    toRemoteKeyEvent({ type: "keydown", key: "Unidentified", keyCode, repeat: false });
+
+  it.each([
+    [4, "back"],
+    [85, "mediaPlayPause"],
+    [89, "mediaRewind"],
+    [90, "mediaFastForward"],
+    [126, "mediaPlay"],
+    [127, "mediaPause"],
+    [227, "mediaRewind"],
+    [228, "mediaFastForward"],
+  ])("code %i is %s there, and nothing elsewhere", (keyCode, logical) => {
+    expect(unidentified(keyCode).key).toBeUndefined();
+    for (const userAgent of [userAgents.androidTv, userAgents.fireTv]) {
+      setPlatformKeyCodes(detectTvPlatform(tvWindow(userAgent)).keyCodes);
+      expect(unidentified(keyCode).key).toBe(logical);
+    }
+  });
+
+  it("a keyboard's letters keep their meaning", () => {
+    setPlatformKeyCodes(detectTvPlatform(tvWindow(userAgents.androidTv)).keyCodes);
+    const u = toRemoteKeyEvent({ type: "keydown", key: "u", keyCode: 85, repeat: false });
+    expect(u).toEqual({ phase: "down", key: undefined, keyId: "key:u" });
+  });
+});
