@@ -53,6 +53,7 @@ const engines: { version: OldChromiumVersion; plays: boolean }[] = [
   { version: 64, plays: false },
   { version: 79, plays: true },
   { version: 87, plays: true },
+  { version: 92, plays: true },
 ];
 
 describe.each(engines)("the page on Chromium $version", ({ version, plays }) => {

@@ -35,6 +35,11 @@ export const oldChromiums = {
     integrity:
       "sha512-edlk3okaPwVJ7lLhmi0p1Xs0lx3ekloW5Lqq+q+V0jS/4dyXYLeA23SKdB+A6+hBf/n88yfR8ssb78tBD/C9CA==",
   },
+  92: {
+    spec: "chrome-aws-lambda@10.1.0",
+    integrity:
+      "sha512-NZQVf+J4kqG4sVhRm3WNmOfzY0OtTSm+S8rg77pwePa9RCYHzhnzRs8YvNI6L9tALIW6RpmefWiPURt3vURXcw==",
+  },
 } as const;
 
 export type OldChromiumVersion = keyof typeof oldChromiums;
