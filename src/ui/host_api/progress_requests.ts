@@ -37,6 +37,9 @@ export async function saveProgress(
     method: "PUT",
     headers: { "Content-Type": "application/json", Accept: "application/json" },
     body: JSON.stringify({ position, duration }),
+    // A save made as the page is hidden may be the last before it closes; engines without
+    // keepalive ignore it and send the request as usual.
+    keepalive: true,
   });
   if (!response.ok) {
     const text = await response.text();
