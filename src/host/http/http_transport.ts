@@ -43,8 +43,9 @@ export class HttpTransport {
     private readonly limits: HttpTimeLimits,
   ) {}
 
-  /** Yields once the response head has arrived. Rejects when no response arrives. */
+  /** Yields once the response head has arrived. Rejects when no response arrives, or for an address that is not https. */
   async send(url: URL, headers: OutgoingHttpHeaders): Promise<RawResponse> {
+    if (url.protocol !== "https:") throw new Error(`Not an https address: ${url.href}`);
     try {
       return await this.#sendOnce(url, headers);
     } catch (error) {

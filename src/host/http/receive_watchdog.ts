@@ -22,7 +22,7 @@ export class ReceiveWatchdog {
     this.#lastArrival = Date.now();
   }
 
-  /** Stops counting silence, e.g. once the answer has begun and only the body is still awaited. */
+  /** From now on only this request's own arrivals count: once its answer has begun, a busy connection no longer excuses a silent body. */
   ignoreActivityElsewhere(): void {
     this.activityElsewhere = () => 0;
   }
