@@ -23,14 +23,6 @@ function serialNumber(): string {
   return bytes.toString("hex");
 }
 
-function privateKeyPem(der: ArrayBuffer): string {
-  const lines =
-    Buffer.from(der)
-      .toString("base64")
-      .match(/.{1,64}/g) ?? [];
-  return `-----BEGIN PRIVATE KEY-----\n${lines.join("\n")}\n-----END PRIVATE KEY-----\n`;
-}
-
 /**
  * Makes a fresh certification authority and a server certificate for loopback signed by it. The CA's
  * private key is dropped once the server certificate is signed, so nothing else can be signed with it.
@@ -86,6 +78,9 @@ export async function makeDemoCertificates(): Promise<DemoCertificates> {
   return {
     caPem: ca.toString("pem"),
     certPem: server.toString("pem"),
-    keyPem: privateKeyPem(await crypto.subtle.exportKey("pkcs8", serverKeys.privateKey)),
+    keyPem: x509.PemConverter.encode(
+      await crypto.subtle.exportKey("pkcs8", serverKeys.privateKey),
+      x509.PemConverter.PrivateKeyTag,
+    ),
   };
 }

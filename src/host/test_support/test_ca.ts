@@ -76,8 +76,11 @@ export async function createTestCa(commonName = "brookvale-tv test CA"): Promise
         },
         crypto,
       );
-      const pkcs8 = Buffer.from(await crypto.subtle.exportKey("pkcs8", keys.privateKey));
-      return { cert: cert.toString("pem"), key: toPem("PRIVATE KEY", pkcs8) };
+      const pkcs8 = await crypto.subtle.exportKey("pkcs8", keys.privateKey);
+      return {
+        cert: cert.toString("pem"),
+        key: x509.PemConverter.encode(pkcs8, x509.PemConverter.PrivateKeyTag),
+      };
     },
     async writeCertFile(dir, fileName = "test-ca.pem") {
       const path = join(dir, fileName);
@@ -85,9 +88,4 @@ export async function createTestCa(commonName = "brookvale-tv test CA"): Promise
       return path;
     },
   };
-}
-
-function toPem(label: string, der: Buffer): string {
-  const lines = der.toString("base64").match(/.{1,64}/g) ?? [];
-  return `-----BEGIN ${label}-----\n${lines.join("\n")}\n-----END ${label}-----\n`;
 }
