@@ -160,3 +160,29 @@ describe("Season equality, hash and text", () => {
     expect(JSON.parse(JSON.stringify(a))).toEqual(a.toJson());
   });
 });
+
+describe("new Season", () => {
+  const fields = { url: "/u", shortId: "s", seasonId: "i", encodedSeasonId: "e" };
+
+  test.each([1.5, Number.NaN, Number.POSITIVE_INFINITY, 2 ** 53])("refuses the number %s", (number) => {
+    expect(() => new Season({ ...fields, number })).toThrow(RangeError);
+  });
+
+  test("holds -0 as 0, so it equals, hashes and reads like 0", () => {
+    const negative = new Season({ ...fields, number: -0 });
+    const zero = new Season({ ...fields, number: 0 });
+    expect(Object.is(negative.number, 0)).toBe(true);
+    expect([negative.equals(zero), negative.hashCode() === zero.hashCode()]).toEqual([true, true]);
+  });
+
+  test("records read from JSON and made from a link are seasons", () => {
+    const read = Season.fromJson(seasonMap());
+    const fromLink = Season.fromUrl({ url: read.url, seasonId: read.seasonId });
+    expect([read instanceof Season, fromLink instanceof Season, fromLink.equals(read)]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(Season.fromJsonList([read.toJson()])?.[0]).toBeInstanceOf(Season);
+  });
+});
