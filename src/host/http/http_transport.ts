@@ -82,7 +82,12 @@ export class HttpTransport {
     headers: OutgoingHttpHeaders,
     connection: TLSSocket | undefined,
   ): Promise<RawResponse> {
-    this.#http1 ??= this.createHttp1Client();
+    try {
+      this.#http1 ??= this.createHttp1Client();
+    } catch (error) {
+      connection?.destroy();
+      throw error;
+    }
     const response = await this.#http1.get(url, headers, connection);
     return { status: response.statusCode ?? 0, headers: response.headers, body: response };
   }
