@@ -91,6 +91,12 @@ beforeAll(async () => {
   plain = await startHttpStreamServer();
   await startUp({ extraCaFiles: [site.caFile, caFile] });
   site.override = (incoming, response) => {
+    if (incoming.url?.startsWith("/services/MediaGenerator/")) {
+      response.writeHead(200, { "content-type": "application/json" });
+      const rendition = { src: `${plain.origin}/test/index.m3u8` };
+      response.end(JSON.stringify({ package: { video: { item: [{ rendition: [rendition] }] } } }));
+      return true;
+    }
     const lookup = /^\/topaz\/api\/mgid:arc:episode:show\.intl:([^/]+)\/mica\.json/.exec(incoming.url ?? "");
     if (lookup === null) return false;
     const source = streamSources.get(lookup[1] ?? "");
@@ -157,6 +163,13 @@ describe("which addresses the relay serves", () => {
     expect(answer.status).toBe(status);
     expect(answer.json()).toEqual({ error: expect.any(String) });
     expect(elsewhere.requests).toEqual([]);
+  });
+
+  test("the test screen's lookup admits its stream's origin too", async () => {
+    plain.routes.set("/test/segment.ts", { body: "test segment" });
+    expect((await relay(`${plain.origin}/test/segment.ts`)).status).toBe(403);
+    expect((await request(host.port, "/api/test-stream")).status).toBe(200);
+    expect((await relay(`${plain.origin}/test/segment.ts`)).text).toBe("test segment");
   });
 
   test("a failed lookup admits nothing", async () => {
@@ -340,7 +353,7 @@ describe("segments and keys", () => {
     const chunk = Buffer.alloc(64 * 1024, 0x47);
     let written = 0;
     cdn.routes.set("/seg/large.ts", async (_incoming, answer) => {
-      // The relay asks over HTTP/1.1.
+      // Either protocol's answer writes with backpressure the same way.
       const response = answer as http.ServerResponse;
       response.writeHead(200, { "content-type": "video/mp2t", "content-length": String(segmentBytes) });
       while (written < segmentBytes) {

@@ -1,6 +1,8 @@
-import type { ClientRequest, IncomingMessage, OutgoingHttpHeaders, ServerResponse } from "node:http";
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from "node:http";
+import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { maxRedirectHops, redirectStatuses } from "../http/redirects.js";
+import type { RawResponse } from "../http/http_transport.js";
+import { followRedirects, isRedirect, maxRedirectHops } from "../http/redirects.js";
 import { userAgent } from "../http/shared_http_client.js";
 import { passThroughContentSecurityPolicy } from "./content_security_policy.js";
 import { isPlaylistContentType, rewritePlaylist, startsLikePlaylist } from "./hls_playlist_rewrite.js";
@@ -18,15 +20,20 @@ export function hlsRelayAddress(absolute: string): string {
 export interface HlsRelayOptions {
   allowlist: StreamAllowlist;
   client: StreamSourceClient;
-  /** Redirect hops followed; one more fails. Default 5. */
-  maxRedirects?: number;
   /** Largest playlist rewritten; a larger one fails, as no real playlist comes near it. Default 8 MiB. */
   maxPlaylistBytes?: number;
 }
 
 // One or more byte ranges, as hls.js asks for the segments of a byte-range playlist.
 const byteRanges = /^bytes=\d*-\d*(?:,\s*\d*-\d*)*$/;
-const passedHeaders = ["content-type", "content-length", "content-range", "accept-ranges", "cache-control"];
+const passedHeaders = [
+  "content-type",
+  "content-length",
+  "content-range",
+  "accept-ranges",
+  "cache-control",
+  "content-encoding",
+];
 
 /** A reason not to relay that the page learns as a 502, such as a redirect away from the stream. */
 class RelayRefusal extends Error {}
@@ -56,67 +63,64 @@ export async function relayHls(
   const range = request.headers.range;
   if (range !== undefined && byteRanges.test(range)) headers.range = range;
 
-  // The page may give up on a file (a seek, a closed screen); the upstream request ends with it.
-  let inFlight: ClientRequest | undefined;
+  let fetched: { upstream: RawResponse; url: string };
+  try {
+    fetched = await getFollowingAllowedRedirects(address, headers, options);
+  } catch (error) {
+    if (!response.destroyed) sendJson(response, 502, { error: errorText(error) });
+    return;
+  }
+  // The page may give up on a file (a seek, a closed screen); the upstream answer ends with it.
+  const body = fetched.upstream.body;
   const abandon = () => {
-    if (!response.writableFinished) inFlight?.destroy();
+    if (!response.writableFinished) body.destroy();
   };
   response.once("close", abandon);
   try {
-    let fetched: { upstream: IncomingMessage; url: string };
-    try {
-      fetched = await getFollowingRedirects(new URL(address).href, headers, options, (outgoing) => {
-        inFlight = outgoing;
-      });
-    } catch (error) {
-      if (!response.destroyed) sendJson(response, 502, { error: errorText(error) });
-      return;
-    }
     await answerWith(fetched.upstream, fetched.url, response, options);
   } finally {
     response.off("close", abandon);
   }
 }
 
-async function getFollowingRedirects(
+async function getFollowingAllowedRedirects(
   address: string,
   headers: OutgoingHttpHeaders,
   options: HlsRelayOptions,
-  started: (request: ClientRequest) => void,
-): Promise<{ upstream: IncomingMessage; url: string }> {
-  const maxRedirects = options.maxRedirects ?? maxRedirectHops;
-  let current = address;
-  for (let hop = 0; ; hop++) {
-    const pending = options.client.get(current, headers);
-    started(pending.request);
-    const upstream = await pending.response;
-    const location = upstream.headers.location;
-    if (!redirectStatuses.has(upstream.statusCode ?? 0) || location === undefined) {
-      return { upstream, url: current };
+): Promise<{ upstream: RawResponse; url: string }> {
+  const checked = (candidate: URL, from: URL): URL => {
+    if (!options.allowlist.allows(candidate.href)) {
+      throw new RelayRefusal(`GET ${from.href}: a redirect out of the stream's origins is not followed`);
     }
-    upstream.resume();
-    if (hop === maxRedirects) throw new RelayRefusal(`GET ${address}: more than ${maxRedirects} redirects`);
-    const next = URL.canParse(location, current) ? new URL(location, current).href : undefined;
-    if (next === undefined || !options.allowlist.allows(next)) {
-      throw new RelayRefusal(`GET ${current}: a redirect out of the stream's origins is not followed`);
-    }
-    current = next;
+    return candidate;
+  };
+  const first = new URL(address);
+  const { response: upstream, url } = await followRedirects(
+    (target) => options.client.send(target, headers),
+    first,
+    (location, from) => checked(new URL(location, from), from),
+  );
+  if (isRedirect(upstream)) {
+    upstream.body.destroy();
+    throw new RelayRefusal(`GET ${address}: more than ${maxRedirectHops} redirects`);
   }
+  return { upstream, url: url.href };
 }
 
 async function answerWith(
-  upstream: IncomingMessage,
+  upstream: RawResponse,
   url: string,
   response: ServerResponse,
   options: HlsRelayOptions,
 ): Promise<void> {
-  const status = upstream.statusCode ?? 502;
-  const chunks = upstream[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  const status = upstream.status;
+  const source: Readable = upstream.body;
+  const chunks = source[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
   let head: IteratorResult<Buffer>;
   try {
     head = await chunks.next();
   } catch {
-    upstream.destroy();
+    source.destroy();
     if (!response.destroyed) sendJson(response, 502, { error: `GET ${url}: the answer broke off` });
     return;
   }
@@ -124,7 +128,7 @@ async function answerWith(
     status === 200 &&
     (isPlaylistContentType(upstream.headers["content-type"]) ||
       (!head.done && startsLikePlaylist(head.value)));
-  if (playlist) return answerPlaylist(head, chunks, upstream, url, response, options);
+  if (playlist) return answerPlaylist(head, chunks, source, url, response, options);
 
   const headers: OutgoingHttpHeaders = { "content-security-policy": passThroughContentSecurityPolicy };
   for (const name of passedHeaders) {
@@ -138,7 +142,7 @@ async function answerWith(
       if (!head.done) yield head.value;
       for (let next = await chunks.next(); !next.done; next = await chunks.next()) yield next.value;
     } finally {
-      upstream.destroy();
+      source.destroy();
     }
   }
   try {
@@ -152,7 +156,7 @@ async function answerWith(
 async function answerPlaylist(
   head: IteratorResult<Buffer>,
   chunks: AsyncIterator<Buffer>,
-  upstream: IncomingMessage,
+  source: Readable,
   url: string,
   response: ServerResponse,
   options: HlsRelayOptions,
@@ -168,7 +172,7 @@ async function answerPlaylist(
       parts.push(next.value);
     }
   } catch (error) {
-    upstream.destroy();
+    source.destroy();
     const reason = error instanceof RelayRefusal ? error.message : `GET ${url}: the answer broke off`;
     if (!response.destroyed) sendJson(response, 502, { error: reason });
     return;

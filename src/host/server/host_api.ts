@@ -20,9 +20,7 @@ export class HostApi {
   readonly #pictures = new PictureAllowlist();
   #pictureTransport: HttpTransport | undefined;
   readonly #streams = new StreamAllowlist();
-  #streamClient: PlatformHttpClient | undefined;
-  // Made on the first relayed https file, through the installed factory like the picture loader's.
-  readonly #streamSource = new StreamSourceClient(() => (this.#streamClient ??= createPlatformHttpClient()));
+  readonly #streamSource = new StreamSourceClient();
 
   constructor(
     private readonly site: SiteConfig,

@@ -1,39 +1,46 @@
-import http, { type ClientRequest, type IncomingMessage, type OutgoingHttpHeaders } from "node:http";
-import https from "node:https";
-import type { PlatformHttpClient } from "../http/platform_http_client.js";
+import http, { type OutgoingHttpHeaders } from "node:http";
+import { createBoundedTransport } from "../http/bounded_transport.js";
+import type { HttpTransport, RawResponse } from "../http/http_transport.js";
 
-/** A GET in flight: its request, to abort it, and the response once its head arrives. */
-export interface StreamSourceRequest {
-  readonly request: ClientRequest;
-  readonly response: Promise<IncomingMessage>;
-}
+/** HTTP/1.1 connections per stream origin (an HTTP/2 origin carries every file on one). */
+export const streamConnectionsPerOrigin = 6;
 
 /**
- * Fetches stream files for the relay, with the body left unread for streaming: https addresses
- * through a platform HTTP client (so they trust the same certificates as the app's requests), plain
- * http ones, which stream services also hand out, through a keep-alive agent of its own.
+ * Fetches stream files for the relay, one GET each without following redirects, the body left
+ * unread for streaming: https addresses through a transport sharing the app's HTTP/2 sessions and
+ * trust, plain http ones, which stream services also hand out, through a keep-alive agent of its own.
  */
 export class StreamSourceClient {
-  readonly #httpAgent = new http.Agent({ keepAlive: true, timeout: 3_000 });
+  readonly #httpAgent = new http.Agent({
+    keepAlive: true,
+    timeout: 3_000,
+    maxSockets: streamConnectionsPerOrigin,
+  });
+  #https: HttpTransport | undefined;
 
-  constructor(private readonly platformClient: () => PlatformHttpClient) {}
+  constructor(private readonly createHttpsTransport: () => HttpTransport = defaultHttpsTransport) {}
 
-  get(address: string, headers: OutgoingHttpHeaders): StreamSourceRequest {
-    const target = new URL(address);
-    const request =
-      target.protocol === "https:"
-        ? https.get(target, { agent: this.platformClient().agent, headers })
-        : http.get(target, { agent: this.#httpAgent, headers });
-    const response = new Promise<IncomingMessage>((resolve, reject) => {
-      request.once("response", resolve);
+  send(url: URL, headers: OutgoingHttpHeaders): Promise<RawResponse> {
+    if (url.protocol === "https:") {
+      // Made on the first relayed https file, through the installed client factory.
+      this.#https ??= this.createHttpsTransport();
+      return this.#https.send(url, headers);
+    }
+    if (url.protocol !== "http:")
+      return Promise.reject(new Error(`Not an http or https address: ${url.href}`));
+    return new Promise((resolve, reject) => {
+      const request = http.get(url, { agent: this.#httpAgent, headers }, (response) =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: response }),
+      );
       request.once("error", reject);
     });
-    // A request aborted before its head arrived rejects; the caller may have stopped waiting.
-    response.catch(() => {});
-    return { request, response };
   }
 
   close(): void {
     this.#httpAgent.destroy();
   }
+}
+
+function defaultHttpsTransport(): HttpTransport {
+  return createBoundedTransport(streamConnectionsPerOrigin);
 }
