@@ -3,8 +3,6 @@ import type { Catalogue } from "../catalogue/catalogue.js";
 import { decodeTestStreamAddress, type SiteConfig } from "../config.js";
 import { createBoundedTransport } from "../http/bounded_transport.js";
 import type { HttpTransport } from "../http/http_transport.js";
-import { createPlatformHttpClient } from "../http/my_http_overrides.js";
-import type { PlatformHttpClient } from "../http/platform_http_client.js";
 import { sharedHttpClient } from "../http/shared_http_client.js";
 import type { JsonValue } from "../../models/json_value.js";
 import { relayHls } from "./hls_relay.js";
