@@ -13,7 +13,7 @@ import {
 } from "./config.js";
 import { Storage } from "./db/storage.js";
 import { makeDemoCertificates } from "./demo/demo_certificates.js";
-import { startDemoSite } from "./demo/demo_site.js";
+import { startDemoSiteInThread } from "./demo/demo_site_thread.js";
 import { episodes, EpisodesProvider } from "./catalogue/catalogue_load.js";
 import { contentReader } from "./catalogue/content_reader.js";
 import { createHostServer, listen } from "./server/host_server.js";
@@ -51,7 +51,7 @@ async function run(config: HostConfig): Promise<void> {
   let site: SiteConfig = config;
   const extraMediaOrigins: string[] = [];
   if (config.demo) {
-    const demo = await startDemoSite({
+    const demo = await startDemoSiteInThread({
       assetsDir: demoAssetsDir,
       ...config.demo,
       certificates: demoCertificates,
@@ -65,8 +65,10 @@ async function run(config: HostConfig): Promise<void> {
   // made, so the load spends its time on requests only. A store that cannot be opened does not stop
   // the host: the page still loads, and each catalogue load fails with the store's message.
   sharedHttpClient.preconnect(site.siteUrl);
-  contentReader.start();
+  const readerStarted = contentReader.start();
   await Storage.getDb().catch((error: unknown) => console.error(`brookvale-tv: ${errorLine(error)}`));
+
+  await readerStarted;
 
   const catalogue = new EpisodesProvider(() => episodes(site.siteUrl));
   const server = createHostServer({

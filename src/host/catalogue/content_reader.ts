@@ -1,8 +1,7 @@
-import { createRequire } from "node:module";
-import { pathToFileURL } from "node:url";
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
 import { Episodes } from "../../models/episode_model.js";
 import type { Season } from "../../models/season_model.js";
+import { moduleWorker } from "../module_worker.js";
 import { StateError } from "../state_error.js";
 import { Catalogue } from "./catalogue.js";
 import { CatalogueTooLargeError } from "./catalogue_bounds.js";
@@ -44,18 +43,6 @@ const errorTypes: Record<string, new (message: string) => Error> = {
   CatalogueTooLargeError,
 };
 
-/** The reader's module beside this one: TypeScript when this runs from the sources, JavaScript when built. */
-function workerSource(): { source: string | URL; eval: boolean } {
-  const fromSources = import.meta.url.endsWith(".ts");
-  const worker = new URL(`./content_reader_worker${fromSources ? ".ts" : ".js"}`, import.meta.url);
-  if (!fromSources) return { source: worker, eval: false };
-  // tsx's module API, found from its CommonJS entry (a worker started from code is CommonJS).
-  const tsxEntry = createRequire(import.meta.url).resolve("tsx/esm/api");
-  const tsx = pathToFileURL(tsxEntry.replace(/\.cjs$/, ".mjs")).href;
-  const code = `import(${JSON.stringify(tsx)}).then((tsx) => tsx.tsImport(${JSON.stringify(worker.href)}, ${JSON.stringify(import.meta.url)}))`;
-  return { source: code, eval: true };
-}
-
 /**
  * Reads the website's content (season-list pages, episode lists) in a thread of its own, so that
  * however large or contrived the content, the host's thread goes on answering requests. The thread
@@ -75,9 +62,12 @@ export class ContentReader {
     this.#heapMb = options.heapMb ?? 384;
   }
 
-  /** Starts the reader's thread now, so that the first reading finds its code loaded. */
-  start(): void {
-    this.#thread();
+  /**
+   * Starts the reader's thread now; resolves once it has loaded its code (the HTML parser and the
+   * records), so that the first reading costs what every later one does.
+   */
+  start(): Promise<void> {
+    return this.#thread().ready;
   }
 
   /** The season menu of a season-list page; `what` names the page in errors. */
@@ -109,9 +99,7 @@ export class ContentReader {
 
   #thread(): Thread {
     if (this.#worker !== undefined) return this.#worker;
-    const { source, eval: isCode } = workerSource();
-    const worker = new Worker(source, {
-      eval: isCode,
+    const worker = moduleWorker("content_reader_worker", import.meta.url, {
       resourceLimits: { maxOldGenerationSizeMb: this.#heapMb },
     });
     // An idle reader does not keep the process alive.
