@@ -36,6 +36,21 @@ async function waitForVideo(page: Page, condition: (video: VideoState) => boolea
     .toBe(true);
 }
 
+/** The aria label or text of the focused element. */
+function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    return active?.getAttribute("aria-label") ?? active?.textContent?.trim() ?? "";
+  });
+}
+
+async function focusByArrowRight(page: Page, name: string): Promise<void> {
+  for (let step = 0; step < 10 && (await focusedName(page)) !== name; step++) {
+    await page.keyboard.press("ArrowRight");
+  }
+  expect(await focusedName(page)).toBe(name);
+}
+
 const overlayTitle = (page: Page) => page.locator(".video-player-controls-title").textContent();
 const timeText = (page: Page) => page.locator(".control-bar-time").textContent();
 /** The total of the time text "M:SS - M:SS", in seconds. */
@@ -168,6 +183,29 @@ describeWithChromium("streams that fail, lack CORS headers or still grow", () =>
     await page.locator(".next-episode-card").waitFor({ timeout: 40_000 });
     expect(totalSeconds(await timeText(page))).toBe(24);
     await expect.poll(() => overlayTitle(page), { timeout: 40_000 }).toBe("Folge 1.1");
+  });
+
+  it("a later episode from the server without CORS goes through the host from its start", async () => {
+    const hiddenBefore = log.count("Animation value: 0.0");
+    await page.keyboard.press("Escape");
+    await log.waitFor("Animation value: 0.0", { times: hiddenBefore + 1, timeoutMs: 10_000 });
+    await page.keyboard.press("Escape");
+    await page.locator(".video-player").waitFor({ state: "detached" });
+    await page.keyboard.press("ArrowDown");
+    await focusByArrowRight(page, "Staffel 2");
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("ArrowDown");
+    await focusByArrowRight(page, "Folge 2.1");
+    await page.keyboard.press("Enter");
+    const directBefore = withoutCors.requests.filter(
+      (request) => !request.userAgent.includes("Chrome/58."),
+    ).length;
+    await page.keyboard.press("Enter");
+    await expect.poll(() => overlayTitle(page), { timeout: 15_000 }).toBe("Folge 2.1");
+    await waitForVideo(page, (video) => video.currentTime > 1 && !video.paused, 30_000);
+    const direct = withoutCors.requests.filter((request) => !request.userAgent.includes("Chrome/58."));
+    expect(direct.length).toBe(directBefore);
+    expect(log.lines.filter((line) => line.startsWith("The stream's server gave no answer"))).toHaveLength(1);
     expect(log.lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
   });
 });
