@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { useState } from "react";
+import { Suspense, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { lazyScreen } from "./lazy_screen.js";
+import { PageErrorBoundary } from "./page_error_boundary.js";
 import { Router } from "./router.js";
 import { RouterView } from "./router_view.js";
 
@@ -114,7 +115,7 @@ describe("lazyScreen", () => {
     expect(document.activeElement).toBe(retry);
     expect(screen.getByRole("button", { name: "Zurück" })).toBeTruthy();
 
-    fireEvent.click(retry);
+    await act(async () => void fireEvent.click(retry));
     expect(module.fetches).toBe(2);
     await act(async () => module.deliver());
     expect(await screen.findByText(/^loaded screen/)).toBeTruthy();
@@ -139,5 +140,30 @@ describe("lazyScreen", () => {
     expect(module.fetches).toBe(2);
     await act(async () => module.deliver());
     expect(await screen.findByText(/^loaded screen/)).toBeTruthy();
+  });
+
+  it("when the host serves a rebuilt page, Erneut versuchen loads the page anew instead", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const { module, load } = controlledModule();
+    const Screen = lazyScreen(load);
+    let reloads = 0;
+    render(
+      <PageErrorBoundary
+        onBack={undefined}
+        hostServesNewerPage={async () => true}
+        reloadPage={() => reloads++}
+      >
+        <Suspense fallback={null}>
+          <Screen />
+        </Suspense>
+      </PageErrorBoundary>,
+    );
+    await act(async () => module.fail(new Error("404")));
+    await act(
+      async () => void fireEvent.click(await screen.findByRole("button", { name: "Erneut versuchen" })),
+    );
+    expect(reloads).toBe(1);
+    expect(module.fetches).toBe(1);
   });
 });

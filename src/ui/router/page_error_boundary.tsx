@@ -1,11 +1,16 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from "react";
 import { ScreenFailure } from "./screen_failure.js";
+import { hostServesNewerPage } from "./newer_page_build.js";
 import { ScreenLoadError } from "./screen_load_error.js";
 
 interface PageErrorBoundaryProps {
   children: ReactNode;
   /** Back from this page, offered when it is not the first page of the stack. */
   onBack: (() => void) | undefined;
+  /** Tells whether the host serves another build of the page (`hostServesNewerPage` by default). */
+  hostServesNewerPage?: () => Promise<boolean>;
+  /** Loads the page anew (`location.reload` by default). */
+  reloadPage?: () => void;
 }
 
 interface PageErrorBoundaryState {
@@ -36,15 +41,38 @@ export class PageErrorBoundary extends Component<PageErrorBoundaryProps, PageErr
     if (this.state.error instanceof ScreenLoadError) this.state.error.forget();
   }
 
-  readonly #retry = (): void => {
-    if (this.state.error instanceof ScreenLoadError) this.state.error.forget();
+  /**
+   * Builds the screen anew, loading its code again. Code that failed to load because the host was
+   * rebuilt is gone for good under its old name, so then the page itself is loaded anew.
+   */
+  readonly #retry = async (): Promise<void> => {
+    const error = this.state.error;
+    if (error instanceof ScreenLoadError) {
+      const { hostServesNewerPage: newerPage = hostServesNewerPage, reloadPage = reloadDocument } =
+        this.props;
+      if (await newerPage()) {
+        reloadPage();
+        return;
+      }
+      error.forget();
+    }
     this.setState((state) => ({ error: undefined, failed: false, attempt: state.attempt + 1 }));
   };
 
   override render(): ReactNode {
     if (this.state.failed) {
-      return <ScreenFailure error={this.state.error} onRetry={this.#retry} onBack={this.props.onBack} />;
+      return (
+        <ScreenFailure
+          error={this.state.error}
+          onRetry={() => void this.#retry()}
+          onBack={this.props.onBack}
+        />
+      );
     }
     return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
   }
+}
+
+function reloadDocument(): void {
+  window.location.reload();
 }
