@@ -1,6 +1,7 @@
 import http, { type OutgoingHttpHeaders } from "node:http";
 import { createBoundedTransport } from "../http/bounded_transport.js";
 import type { HttpTransport, RawResponse } from "../http/http_transport.js";
+import { defaultHttpTimeLimits, timeLimitError, type HttpTimeLimits } from "../http/http_time_limits.js";
 
 /** HTTP/1.1 connections per stream origin (an HTTP/2 origin carries every file on one). */
 export const streamConnectionsPerOrigin = 6;
@@ -18,7 +19,11 @@ export class StreamSourceClient {
   });
   #https: HttpTransport | undefined;
 
-  constructor(private readonly createHttpsTransport: () => HttpTransport = defaultHttpsTransport) {}
+  constructor(
+    private readonly createHttpsTransport: () => HttpTransport = defaultHttpsTransport,
+    /** For plain http; the https transport keeps its own. */
+    private readonly timeLimits: HttpTimeLimits = defaultHttpTimeLimits,
+  ) {}
 
   send(url: URL, headers: OutgoingHttpHeaders): Promise<RawResponse> {
     if (url.protocol === "https:") {
@@ -29,10 +34,20 @@ export class StreamSourceClient {
     if (url.protocol !== "http:")
       return Promise.reject(new Error(`Not an http or https address: ${url.href}`));
     return new Promise((resolve, reject) => {
-      const request = http.get(url, { agent: this.#httpAgent, headers }, (response) =>
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: response }),
-      );
+      let answer: http.IncomingMessage | undefined;
+      const request = http.get(url, { agent: this.#httpAgent, headers }, (response) => {
+        answer = response;
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: response });
+      });
       request.once("error", reject);
+      // As on https: a server that stays silent (before its answer or within its body) fails the
+      // request, so a stalled file does not hold the relay's connection for good.
+      const { receiveTimeoutMs } = this.timeLimits;
+      request.setTimeout(receiveTimeoutMs, () => {
+        const error = timeLimitError(`nothing arrived from ${url.origin} for ${receiveTimeoutMs} ms`);
+        answer?.destroy(error);
+        request.destroy(error);
+      });
     });
   }
 
