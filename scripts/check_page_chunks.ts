@@ -1,13 +1,15 @@
 /**
  * Fails when a built chunk of the page (dist/ui/assets/*.js, hls.js's worker included) uses
  * syntax, a built-in or a regular expression beyond the page's engines (package.json's
- * browserslist). Run after `npm run build`.
+ * browserslist), or a style sheet (dist/ui/assets/*.css) a CSS feature beyond them. Run after
+ * `npm run build`.
  */
 import { readdir, readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { pageRegexpProblems } from "./page_regexp_problems.js";
+import { pageStyleProblems } from "./page_style_problems.js";
 
 interface EsCheckResult {
   success: boolean;
@@ -42,9 +44,9 @@ const guardedBuiltIns = [
 const hostOnlyPatterns = new Set(["/(?<=staffel-)\\d+/", "/(?<=brook-vale/)[a-zA-Z0-9]+/"]);
 
 async function main(): Promise<void> {
-  const files = (await readdir(assetsDir).catch(() => []))
-    .filter((name) => name.endsWith(".js"))
-    .map((name) => join(assetsDir, name));
+  const names = await readdir(assetsDir).catch(() => []);
+  const files = names.filter((name) => name.endsWith(".js")).map((name) => join(assetsDir, name));
+  const styleSheets = names.filter((name) => name.endsWith(".css")).map((name) => join(assetsDir, name));
   if (files.length === 0) throw new Error(`No chunks in ${assetsDir}: run "npm run build" first`);
 
   const problems: string[] = [];
@@ -59,12 +61,16 @@ async function main(): Promise<void> {
     }
   }
 
+  for (const file of styleSheets) {
+    problems.push(...(await pageStyleProblems(await readFile(file, "utf8"), undefined, file)));
+  }
+
   if (problems.length > 0) {
     console.error(`The page's chunks go beyond its engines:\n${problems.join("\n")}`);
     process.exitCode = 1;
     return;
   }
-  console.log(`${files.length} chunks of the page fit its engines`);
+  console.log(`${files.length} chunks and ${styleSheets.length} style sheets of the page fit its engines`);
 }
 
 await main();

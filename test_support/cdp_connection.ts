@@ -25,18 +25,36 @@ export class CdpConnection {
     });
   }
 
-  static connect(webSocketUrl: string): Promise<CdpConnection> {
+  static connect(webSocketUrl: string, timeoutMs = 30_000): Promise<CdpConnection> {
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(webSocketUrl, { perMessageDeflate: false, maxPayload: 256 * 1024 * 1024 });
+      const socket = new WebSocket(webSocketUrl, {
+        perMessageDeflate: false,
+        maxPayload: 256 * 1024 * 1024,
+        handshakeTimeout: timeoutMs,
+      });
       socket.once("open", () => resolve(new CdpConnection(socket)));
       socket.once("error", reject);
     });
   }
 
-  send<T = Record<string, unknown>>(method: string, params: object = {}): Promise<T> {
+  /** Sends a command and gives its answer; a browser that does not answer in time is an error. */
+  send<T = Record<string, unknown>>(method: string, params: object = {}, timeoutMs = 30_000): Promise<T> {
     const id = this.#nextId++;
     return new Promise<T>((resolve, reject) => {
-      this.#pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      const timer = setTimeout(() => {
+        this.#pending.delete(id);
+        reject(new Error(`DevTools: no answer to ${method} in ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.#pending.set(id, {
+        resolve: (value) => {
+          clearTimeout(timer);
+          resolve(value as T);
+        },
+        reject: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      });
       this.#socket.send(JSON.stringify({ id, method, params }));
     });
   }

@@ -80,6 +80,26 @@ export async function oldChromiumPath(version: OldChromiumVersion): Promise<stri
   }
 }
 
+/** The DevTools address of the browser's first tab, which a busy machine may list a moment late. */
+async function firstTab(
+  origin: string,
+  version: OldChromiumVersion,
+): Promise<{ webSocketDebuggerUrl: string }> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const targets = (await (
+      await fetch(`http://${origin}/json/list`, { signal: AbortSignal.timeout(10_000) })
+    ).json()) as {
+      type: string;
+      webSocketDebuggerUrl?: string;
+    }[];
+    const tab = targets.find((target) => target.type === "page" && target.webSocketDebuggerUrl !== undefined);
+    if (tab !== undefined) return { webSocketDebuggerUrl: tab.webSocketDebuggerUrl! };
+    if (Date.now() > deadline) throw new Error(`Chromium ${version} opened no tab`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** An old Chromium running headless with one tab. */
 export interface OldChromiumBrowser {
   /** The browser's own name for itself, e.g. "HeadlessChrome/79.0.3945.0". */
@@ -97,6 +117,20 @@ export async function launchOldChromium(
   viewport = { width: 1280, height: 720 },
 ): Promise<OldChromiumBrowser> {
   const binary = await oldChromiumPath(version);
+  // On a busy machine these single-process builds now and then start without answering their
+  // DevTools client, so a failed start is tried once more.
+  try {
+    return await startOldChromium(binary, version, viewport);
+  } catch {
+    return startOldChromium(binary, version, viewport);
+  }
+}
+
+async function startOldChromium(
+  binary: string,
+  version: OldChromiumVersion,
+  viewport: { width: number; height: number },
+): Promise<OldChromiumBrowser> {
   const profile = await mkdtemp(join(tmpdir(), `brookvale-chromium-${version}-profile-`));
   const child = spawn(
     binary,
@@ -139,15 +173,12 @@ export async function launchOldChromium(
       void exited.then(() => reject(new Error(`Chromium ${version} exited:\n${output.join("\n")}`)));
     });
     const origin = new URL(browserUrl).host;
-    const { Browser: product } = (await (await fetch(`http://${origin}/json/version`)).json()) as {
+    const { Browser: product } = (await (
+      await fetch(`http://${origin}/json/version`, { signal: AbortSignal.timeout(10_000) })
+    ).json()) as {
       Browser: string;
     };
-    const targets = (await (await fetch(`http://${origin}/json/list`)).json()) as {
-      type: string;
-      webSocketDebuggerUrl: string;
-    }[];
-    const tab = targets.find((target) => target.type === "page");
-    if (tab === undefined) throw new Error(`Chromium ${version} opened no tab`);
+    const tab = await firstTab(origin, version);
     const connection = await CdpConnection.connect(tab.webSocketDebuggerUrl);
     const page = await CdpPage.open(connection, viewport);
     return {

@@ -81,6 +81,8 @@ export async function launchWpeWebKit(): Promise<WpeSession> {
       method,
       headers: { "content-type": "application/json" },
       body: body === undefined ? undefined : JSON.stringify(body),
+      // A driver that no longer answers fails the command rather than the test's time limit.
+      signal: AbortSignal.timeout(60_000),
     });
     const answer = (await response.json()) as { value: T & { error?: string; message?: string } };
     if (!response.ok) throw new Error(`WebDriver ${path}: ${answer.value.error}: ${answer.value.message}`);
