@@ -1,4 +1,6 @@
 import { spawn } from "node:child_process";
+import http2 from "node:http2";
+import type { AddressInfo } from "node:net";
 import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -8,8 +10,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { Season } from "../src/models/season_model.js";
 import { LocalStore } from "../src/host/db/local_store.js";
 import { RecordSetHandle, writeRecord } from "../src/host/db/storage.js";
-import { startFixtureSite, type FixturePage } from "../src/host/test_support/fixed_page_site.js";
-import { createTestCa } from "../src/host/test_support/test_ca.js";
+import { createTestCa, type CertificateAndKey } from "../src/host/test_support/test_ca.js";
 import { ms, printFigures } from "./support/figure_table.js";
 import { timedGet } from "./support/timed_get.js";
 
@@ -47,6 +48,36 @@ function episodeList(season: Season, count: number, bytes: number, extra = ""): 
   const items: string[] = [];
   for (let i = 0; i < count; i++) items.push(sample(i, description));
   return `{"items":[${items.join(",")}]${extra}}`;
+}
+
+interface FixturePage {
+  body: string;
+  contentType?: string;
+}
+
+/**
+ * A website of fixed pages on loopback, HTTPS with HTTP/2. Its sessions may buffer whole answers:
+ * with the default limit, a server writing sixteen large answers at once ends its own session.
+ */
+async function startWebsite(certificate: CertificateAndKey, pages: Record<string, FixturePage>) {
+  const sessions = new Set<http2.ServerHttp2Session>();
+  const server = http2.createSecureServer({ ...certificate, maxSessionMemory: 4096 }, (request, response) => {
+    const page = Object.hasOwn(pages, request.url) ? pages[request.url] : undefined;
+    response.writeHead(page ? 200 : 404, { "content-type": page?.contentType ?? "text/html; charset=utf-8" });
+    response.end(page?.body ?? "not found");
+  });
+  server.on("session", (session) => {
+    sessions.add(session);
+    session.on("close", () => sessions.delete(session));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    origin: `https://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: async () => {
+      for (const session of sessions) session.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
 }
 
 interface Case {
@@ -174,7 +205,7 @@ export async function run(): Promise<void> {
   const certificate = await ca.issue();
   try {
     for (const testCase of cases()) {
-      const site = await startFixtureSite(certificate, testCase.pages);
+      const site = await startWebsite(certificate, testCase.pages);
       try {
         const outcome = await runCase(testCase, site.origin, caFile);
         console.log(`${testCase.name}: ${outcome.status} ${outcome.body}`);
