@@ -133,6 +133,9 @@ describeWithChromium("streams that fail, lack CORS headers or still grow", () =>
     expect(await overlayTitle(page)).toBe("Folge 1.1");
     expect(log.lines.some((line) => line.startsWith("Skipping 8.0 s to 12.0 s of the stream"))).toBe(true);
     expect(withCors.requests.filter((request) => request.path === "/plain/segment_002.ts").length).toBe(3);
+    // The page fetched this plain-http stream itself: its policy lets it, and the server allows it.
+    const plainRequests = withCors.requests.filter((request) => request.path.startsWith("/plain/"));
+    expect(plainRequests.every((request) => !request.userAgent.includes("Chrome/58."))).toBe(true);
     // The rest plays, and the end moves on to the next episode as usual.
     await expect.poll(() => overlayTitle(page), { timeout: 30_000 }).toBe("Folge 1.3");
   });
