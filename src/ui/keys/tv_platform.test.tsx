@@ -84,6 +84,18 @@ describe("Tizen", () => {
     expect(log).toHaveBeenCalledWith("Could not register the media keys: InvalidValuesError");
   });
 
+  it("an error the batch reports through its callback is logged with its message", () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.stubGlobal("tizen", {
+      tvinputdevice: {
+        registerKeyBatch: (_names: string[], _ok: unknown, onError: (error: unknown) => void) =>
+          onError({ name: "NotSupportedError", message: "MediaPlay is not supported" }),
+      },
+    });
+    detectTvPlatform(window as unknown as TvWindow).start();
+    expect(log).toHaveBeenCalledWith("Could not register the media keys: MediaPlay is not supported");
+  });
+
   it("turns the screen saver off and on through webapis", () => {
     const webapis = fakeWebapis();
     vi.stubGlobal("tizen", fakeTizen());

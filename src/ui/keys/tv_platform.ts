@@ -164,6 +164,7 @@ function setTizenScreenSaver(
 }
 
 function logPlatformFailure(what: string, error: unknown): void {
-  const detail = error instanceof Error ? error.message : JSON.stringify(error);
-  console.log(`Could not ${what}: ${detail}`);
+  // Tizen reports WebAPIError objects, which carry a message but are no Error.
+  const message = (error as { message?: unknown } | null)?.message;
+  console.log(`Could not ${what}: ${typeof message === "string" ? message : String(error)}`);
 }
