@@ -10,6 +10,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { Season } from "../src/models/season_model.js";
 import { LocalStore } from "../src/host/db/local_store.js";
 import { RecordSetHandle, writeRecord } from "../src/host/db/storage.js";
+import { catalogueBounds } from "../src/host/catalogue/catalogue_bounds.js";
 import { createTestCa, type CertificateAndKey } from "../src/host/test_support/test_ca.js";
 import { ms, printFigures } from "./support/figure_table.js";
 import { timedGet } from "./support/timed_get.js";
@@ -25,29 +26,38 @@ const mebibyte = 1024 * 1024;
 const memoryTargetMb = 512;
 const answerTargetMs = 100;
 
-const seasonAt = (n: number) =>
+const seasonAt = (n: number): Season =>
   Season.fromUrl({
     url: `/seasons/brook-vale/s${n}/staffel-${n}`,
     seasonId: `mgid:arc:season:brookvale.intl:id-${n}`,
   });
 const listPath = (season: Season) => `/api/context/${season.encodedSeasonId}/episode/1/30/ascending`;
 
-/** An episode list of `count` episodes, each padded so that the list is about `bytes` long. */
-function episodeList(season: Season, count: number, bytes: number, extra = ""): string {
+/**
+ * An episode list of `count` episodes, each padded so that the list is about `bytes` long, or as
+ * many as fit when even unpadded ones would not.
+ */
+function episodeList(
+  season: Season,
+  count: number,
+  bytes: number,
+  extra = "",
+): { text: string; count: number } {
   const sample = (i: number, description: string) =>
     JSON.stringify({
-      id: `mgid:arc:episode:brookvale.intl:${season.number}-${i}`,
-      url: `/episoden/${season.number}-${i}/folge`,
-      media: { duration: "21:30", image: { url: `https://img.example/${season.number}/${i}.jpg` } },
-      meta: { subHeader: `Folge ${i}`, description, date: "2024-01-01", seasonMgid: season.seasonId },
+      id: `${season.number}-${i}`,
+      url: "/e",
+      media: { duration: "", image: { url: `https://i.example/${season.number}/${i}` } },
+      meta: { subHeader: "", description, date: "", seasonMgid: "s" },
     });
+  const room = bytes - extra.length - 16;
+  const fitting = Math.min(count, Math.floor(room / (sample(count - 1, "").length + 1)));
   // The longest episode sets the padding, so the list stays within `bytes`.
-  const longest = sample(count - 1, "").length + 1;
-  const padding = Math.max(0, Math.floor((bytes - extra.length - 16) / Math.max(count, 1)) - longest);
+  const padding = Math.max(0, Math.floor(room / Math.max(fitting, 1)) - sample(fitting - 1, "").length - 1);
   const description = "x".repeat(padding);
   const items: string[] = [];
-  for (let i = 0; i < count; i++) items.push(sample(i, description));
-  return `{"items":[${items.join(",")}]${extra}}`;
+  for (let i = 0; i < fitting; i++) items.push(sample(i, description));
+  return { text: `{"items":[${items.join(",")}]${extra}}`, count: fitting };
 }
 
 interface FixturePage {
@@ -90,29 +100,37 @@ interface Case {
 function cases(): Case[] {
   const sixteen = Array.from({ length: 16 }, (_, i) => seasonAt(i + 1));
   const json = (body: string): FixturePage => ({ body, contentType: "application/json" });
-  const within = 63.5 * mebibyte;
-  const overList = json(episodeList(seasonAt(1), 150_000, 60 * mebibyte));
+  const within = catalogueBounds.episodeListBytes - mebibyte / 2;
   const one = seasonAt(1);
+  const many = sixteen.map((s) => episodeList(s, catalogueBounds.episodes / 16, within / 16));
+  const big = episodeList(one, catalogueBounds.episodes, within);
+  const junk = episodeList(
+    one,
+    30,
+    within,
+    `,"padding":[${"0,".repeat(catalogueBounds.episodeListValues - 1_000)}0]`,
+  );
+  const overList = json(episodeList(one, 150_000, 60 * mebibyte).text);
+  const mib = (value: number) => `${(value / mebibyte).toFixed(1)} MiB`;
+  const count = (value: number) => value.toLocaleString("en-US");
   return [
     {
-      name: "16 lists, 100,000 episodes, 63.5 MiB in all",
+      name: `16 lists, ${count(many.reduce((sum, list) => sum + list.count, 0))} episodes, ${mib(within)} in all`,
       seasons: sixteen,
-      pages: Object.fromEntries(sixteen.map((s) => [listPath(s), json(episodeList(s, 6_250, within / 16))])),
+      pages: Object.fromEntries(sixteen.map((s, i) => [listPath(s), json(many[i]!.text)])),
     },
     {
-      name: "1 list, 100,000 episodes, 63.5 MiB",
+      name: `1 list, ${count(big.count)} episodes, ${mib(within)}`,
       seasons: [one],
-      pages: { [listPath(one)]: json(episodeList(one, 100_000, within)) },
+      pages: { [listPath(one)]: json(big.text) },
     },
     {
-      name: "1 list, 30 episodes and 1,999,000 ignored values",
+      name: `1 list, 30 episodes padded to ${mib(within)} and ${count(catalogueBounds.episodeListValues - 1_000)} ignored values`,
       seasons: [one],
-      pages: {
-        [listPath(one)]: json(episodeList(one, 30, 8 * mebibyte, `,"padding":[${"0,".repeat(1_998_900)}0]`)),
-      },
+      pages: { [listPath(one)]: json(junk.text) },
     },
     {
-      name: "past the bounds: 16 lists of 150,000 episodes, 60 MiB each",
+      name: "past the bounds: 16 lists of 60 MiB each",
       seasons: sixteen,
       pages: Object.fromEntries(sixteen.map((s) => [listPath(s), overList])),
     },
@@ -138,6 +156,8 @@ interface Outcome {
   body: string;
   loadMs: number;
   longestPageMs: number;
+  /** The longest wait for GET / in two seconds before the load, the host idle. */
+  idlePageMs: number;
   peakMb: number;
 }
 
@@ -169,17 +189,21 @@ async function runCase(testCase: Case, origin: string, caFile: string): Promise<
         child.once("exit", (code) => reject(new Error(`host exited with ${code}`)));
       });
       let loading = true;
-      let longestPageMs = 0;
-      const polling = (async () => {
-        while (loading) {
-          const answer = await timedGet(url);
-          longestPageMs = Math.max(longestPageMs, answer.elapsedMs);
+      const poll = async (until: () => boolean): Promise<number> => {
+        let longest = 0;
+        while (!until()) {
+          longest = Math.max(longest, (await timedGet(url)).elapsedMs);
           await new Promise((resolve) => setTimeout(resolve, 10));
         }
-      })();
+        return longest;
+      };
+      // The same polling of the idle host first: on a busy machine that alone can take long.
+      const idleUntil = performance.now() + 2_000;
+      const idlePageMs = await poll(() => performance.now() > idleUntil);
+      const polling = poll(() => !loading);
       const load = await timedGet(new URL("/api/episodes", url).href);
       loading = false;
-      await polling;
+      const longestPageMs = await polling;
       const body =
         load.status === 200 ? `${(load.body.length / mebibyte).toFixed(1)} MiB of JSON` : load.body;
       return {
@@ -187,6 +211,7 @@ async function runCase(testCase: Case, origin: string, caFile: string): Promise<
         body,
         loadMs: load.elapsedMs,
         longestPageMs,
+        idlePageMs,
         peakMb: await peakResidentMb(child.pid!),
       };
     } finally {
@@ -222,6 +247,7 @@ export async function run(): Promise<void> {
             target: `<= ${answerTargetMs} ms`,
             met: outcome.longestPageMs <= answerTargetMs,
           },
+          { name: "  the same before the load, the host idle", value: ms(outcome.idlePageMs) },
           { name: "  the load's answer", value: ms(outcome.loadMs) },
         ]);
       } finally {

@@ -1,6 +1,8 @@
 /**
  * How much of the website one catalogue load reads at most. The load holds what it reads in memory,
- * so these bound the host's memory whatever the site serves; past any of them the load fails.
+ * so these bound the host's memory whatever the site serves; past any of them the load fails. A
+ * season's list is one page of 30 episodes, some tens of kilobytes: the bounds leave hundreds of
+ * times that, while a load at them still keeps the host well under half a gigabyte.
  */
 export interface CatalogueBounds {
   /** Bytes of the season-list and season pages, in all. */
@@ -20,10 +22,10 @@ export interface CatalogueBounds {
 const mebibyte = 1024 * 1024;
 
 export const catalogueBounds: Readonly<CatalogueBounds> = Object.freeze({
-  pageBytes: 64 * mebibyte,
+  pageBytes: 16 * mebibyte,
   seasonListPageBytes: 4 * mebibyte,
   seasons: 1_000,
-  episodeListBytes: 64 * mebibyte,
+  episodeListBytes: 16 * mebibyte,
   episodes: 100_000,
   episodeListValues: 2_000_000,
 });
