@@ -1,11 +1,12 @@
-import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { pageJsx, pageRendererAliases } from "./scripts/page_renderer.js";
 import { pageBuildTargets } from "./scripts/page_targets.js";
 
 export default defineConfig({
   root: "src/ui",
   base: "/",
-  plugins: [react()],
+  resolve: { alias: pageRendererAliases },
+  oxc: { jsx: pageJsx },
   build: {
     outDir: "../../dist/ui",
     emptyOutDir: true,

@@ -1,5 +1,5 @@
-import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { pageJsx, pageRendererAliases } from "./scripts/page_renderer.js";
 
 export default defineConfig({
   test: {
@@ -13,11 +13,24 @@ export default defineConfig({
         },
       },
       {
-        plugins: [react()],
+        resolve: {
+          alias: [
+            // Its ES module build, which the test runner bundles so that the aliases reach it.
+            {
+              find: /^@testing-library\/react$/,
+              replacement: "@testing-library/react/dist/@testing-library/react.esm.js",
+            },
+            ...pageRendererAliases,
+          ],
+        },
+        oxc: { jsx: pageJsx },
         test: {
           name: "ui",
           environment: "jsdom",
           include: ["src/ui/**/*.test.{ts,tsx}"],
+          setupFiles: ["src/ui/test_support/after_paint_in_tests.ts"],
+          // Bundled into the tests, so that their imports of React reach the page's renderer too.
+          server: { deps: { inline: ["@testing-library/react", "jotai"] } },
         },
       },
       {

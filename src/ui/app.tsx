@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useLayoutEffect } from "react";
 import { appRoutes } from "./app_routes.js";
 import { installDirectionalFocus } from "./focus/directional_focus.js";
 import { pageTvPlatform } from "./keys/page_tv_platform.js";
@@ -24,7 +24,8 @@ const backAtRoot = () => pageTvPlatform().backAtRoot();
  * first page goes to the TV platform (leaving the app on Tizen and webOS).
  */
 export function MyApp() {
-  useEffect(() => installDirectionalFocus(window), []);
+  // A layout effect, so that the arrows move the focus from the first painted frame on.
+  useLayoutEffect(() => installDirectionalFocus(window), []);
   return (
     <Stage>
       <RouterView router={router()} notFound={NotFoundScreen} onBackAtRoot={backAtRoot} />

@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useSyncExternalStore, type ComponentType } from "react";
+import { Suspense, useCallback, useLayoutEffect, useSyncExternalStore, type ComponentType } from "react";
 import { toRemoteKeyEvent } from "../keys/remote_key_event.js";
 import { SpinnerPage } from "../widgets/spinner.js";
 import { PageErrorBoundary } from "./page_error_boundary.js";
@@ -31,7 +31,8 @@ export function RouterView({ router, notFound: NotFound, onBackAtRoot }: RouterV
     () => router.pages,
   );
 
-  useEffect(() => {
+  // Listening from the first painted frame on, as passive effects wait until after it.
+  useLayoutEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented) return;
       const key = toRemoteKeyEvent(event);

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useLayoutEffect, useRef } from "react";
 import type { BackGuard } from "./router.js";
 import { usePage, useRouter } from "./router_context.js";
 
@@ -11,8 +11,9 @@ export function useBackGuard(guard: BackGuard): void {
   const router = useRouter();
   const page = usePage();
   const latest = useRef(guard);
-  useEffect(() => {
+  // Layout effects: a back press in the frame that first shows the page meets the guard already.
+  useLayoutEffect(() => {
     latest.current = guard;
   });
-  useEffect(() => router.addBackGuard(page.id, () => latest.current()), [router, page.id]);
+  useLayoutEffect(() => router.addBackGuard(page.id, () => latest.current()), [router, page.id]);
 }

@@ -8,6 +8,7 @@ import { catalogueSourceAtom } from "../../providers/episodes_provider.js";
 import { Router } from "../../router/router.js";
 import { RouterView } from "../../router/router_view.js";
 import { catalogue } from "../../test_support/catalogue_fixture.js";
+import { settle } from "../../test_support/settle.js";
 import { catalogueFailureText } from "./catalogue_failure_text.js";
 import { HomeScreen } from "./home_screen.js";
 import { retryPauseMilliseconds } from "./retry_pause.js";
@@ -42,7 +43,7 @@ function setVisibility(state: DocumentVisibilityState) {
   act(() => void document.dispatchEvent(new Event("visibilitychange")));
 }
 
-const flush = () => act(async () => {});
+const flush = settle;
 const advance = (milliseconds: number) => act(async () => void vi.advanceTimersByTime(milliseconds));
 const retryButton = () => screen.getByRole("button", { name: "Erneut versuchen" });
 

@@ -1,5 +1,5 @@
 import { useAtomValue, useSetAtom } from "jotai";
-import { memo, useEffect, useRef, type KeyboardEvent } from "react";
+import { memo, useLayoutEffect, useRef, type KeyboardEvent } from "react";
 import type { Episode } from "../../../models/episode_model.js";
 import { useFocusHandle } from "../../focus/use_focus_handle.js";
 import { isKeyDown, toRemoteKeyEvent } from "../../keys/remote_key_event.js";
@@ -29,7 +29,8 @@ export const EpisodeInfo = memo(function EpisodeInfo() {
   const { requestFocus } = panel;
   const lastSeen = useRef<Episode | undefined>(undefined);
 
-  useEffect(() => {
+  // A layout effect: the focus moves to the panel in the frame that first shows the new episode.
+  useLayoutEffect(() => {
     if (lastSeen.current !== undefined && episode?.equals(lastSeen.current)) return;
     lastSeen.current = episode;
     requestFocus();

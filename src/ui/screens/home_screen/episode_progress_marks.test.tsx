@@ -13,6 +13,7 @@ import {
 import { Router } from "../../router/router.js";
 import { RouterView } from "../../router/router_view.js";
 import { catalogue } from "../../test_support/catalogue_fixture.js";
+import { settle } from "../../test_support/settle.js";
 import { HomeScreen } from "./home_screen.js";
 import { deferred } from "../../../test_support/deferred.js";
 
@@ -50,7 +51,7 @@ async function showHome(stored: Record<string, EpisodeProgress>) {
     </Provider>,
   );
   await screen.findByRole("tab", { name: "Staffel 1" });
-  await act(async () => {});
+  await settle();
   return { store, router, saves };
 }
 
@@ -137,7 +138,7 @@ describe("progressProvider", () => {
         ["b", at(20, 80)],
       ]),
     );
-    await act(async () => {});
+    await settle();
     expect(loads).toBe(1);
     const progress = store.get(progressProvider);
     expect(progress.get("a")).toMatchObject({ position: 30, duration: 80 });
@@ -152,7 +153,7 @@ describe("progressProvider", () => {
     });
     store.sub(progressProvider, () => {});
     store.set(recordProgressAtom, { episodeId: "a", position: 30, duration: 80 });
-    await act(async () => {});
+    await settle();
     expect([...store.get(progressProvider).keys()]).toEqual(["a"]);
   });
 });

@@ -7,6 +7,7 @@ import { catalogueSourceAtom } from "../../providers/episodes_provider.js";
 import { Router } from "../../router/router.js";
 import { RouterView } from "../../router/router_view.js";
 import { catalogue } from "../../test_support/catalogue_fixture.js";
+import { settle } from "../../test_support/settle.js";
 import { HomeScreen } from "./home_screen.js";
 
 let log: MockInstance<typeof console.log>;
@@ -52,7 +53,7 @@ describe("HomeScreen", () => {
   it("shows only the spinner while the catalogue loads, and no spinner once it has failed", async () => {
     showHome(() => Promise.reject(new Error("502")));
     expect(screen.getByRole("progressbar")).toBeTruthy();
-    await act(async () => {});
+    await settle();
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.getByRole("alert").textContent).toContain("Die Folgen konnten nicht geladen werden.");
     expect(screen.queryAllByRole("tab")).toHaveLength(0);

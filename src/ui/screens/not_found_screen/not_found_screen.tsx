@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useLayoutEffect, useRef } from "react";
 import { usePage, useRouter } from "../../router/router_context.js";
 import "./not_found_screen.css";
 
@@ -7,7 +7,7 @@ export function NotFoundScreen() {
   const router = useRouter();
   const page = usePage();
   const button = useRef<HTMLButtonElement>(null);
-  useEffect(() => button.current?.focus(), []);
+  useLayoutEffect(() => button.current?.focus(), []);
   return (
     <div className="full-screen-page not-found-screen">
       <h1>Page not found</h1>
