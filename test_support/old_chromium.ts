@@ -108,17 +108,31 @@ export interface OldChromiumBrowser {
   close(): Promise<void>;
 }
 
-/**
- * Starts the old Chromium headless with a fresh profile and opens its tab over the DevTools
- * protocol. `--single-process` is what these builds, made for a sandbox-less runtime, need.
- */
+/** Process groups of the browsers still running, ended when the test process ends. */
+const runningGroups = new Set<number>();
+process.once("exit", () => {
+  for (const group of runningGroups) killGroup(group);
+});
+
+function killGroup(group: number): void {
+  try {
+    process.kill(-group, "SIGKILL");
+  } catch {
+    // already gone
+  }
+}
+
+/** How long one start may take, well within a test hook's time limit even when tried twice. */
+const startTimeoutMs = 45_000;
+
+/** Starts the old Chromium headless with a fresh profile and opens its tab over the DevTools protocol. */
 export async function launchOldChromium(
   version: OldChromiumVersion,
   viewport = { width: 1280, height: 720 },
 ): Promise<OldChromiumBrowser> {
   const binary = await oldChromiumPath(version);
-  // On a busy machine these single-process builds now and then start without answering their
-  // DevTools client, so a failed start is tried once more.
+  // On a busy machine these builds now and then start without answering their DevTools client,
+  // so a failed start is tried once more.
   try {
     return await startOldChromium(binary, version, viewport);
   } catch {
@@ -137,26 +151,43 @@ async function startOldChromium(
     [
       ...chromiumFlags,
       "--no-sandbox",
-      "--single-process",
-      "--no-zygote",
       "--autoplay-policy=no-user-gesture-required",
       "--remote-debugging-port=0",
       `--user-data-dir=${profile}`,
       "about:blank",
     ],
-    { stdio: ["ignore", "ignore", "pipe"] },
+    // A group of its own, so that ending it ends its renderer and GPU processes too.
+    { stdio: ["ignore", "ignore", "pipe"], detached: true },
   );
+  const group = child.pid!;
+  runningGroups.add(group);
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   const output: string[] = [];
   const close = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill("SIGKILL");
-      await exited;
-    }
+    killGroup(group);
+    runningGroups.delete(group);
+    if (child.exitCode === null && child.signalCode === null) await exited;
     await rm(profile, { recursive: true, force: true });
   };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () =>
+        reject(new Error(`Chromium ${version} did not start in ${startTimeoutMs} ms:\n${output.join("\n")}`)),
+      startTimeoutMs,
+    );
+  });
 
   try {
+    return await Promise.race([open(), timedOut]);
+  } catch (error) {
+    await close();
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+
+  async function open(): Promise<OldChromiumBrowser> {
     const browserUrl = await new Promise<string>((resolve, reject) => {
       const timer = setTimeout(
         () => reject(new Error(`Chromium ${version} did not start:\n${output.join("\n")}`)),
@@ -189,8 +220,5 @@ async function startOldChromium(
         await close();
       },
     };
-  } catch (error) {
-    await close();
-    throw error;
   }
 }
