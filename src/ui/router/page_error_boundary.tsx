@@ -1,6 +1,6 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from "react";
 import { ScreenFailure } from "./screen_failure.js";
-import { hostServesNewerPage } from "./newer_page_build.js";
+import { hostServesNewerPage } from "../host_api/newer_page_build.js";
 import { ScreenLoadError } from "./screen_load_error.js";
 
 interface PageErrorBoundaryProps {
