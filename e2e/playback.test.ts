@@ -10,52 +10,7 @@ import {
   type HostProcess,
   type TestBrowser,
 } from "./support/index.js";
-
-interface VideoState {
-  currentTime: number;
-  paused: boolean;
-}
-
-/** The playing video of the video screen, or null while there is none. */
-function videoState(page: Page): Promise<VideoState | null> {
-  return page.evaluate(() => {
-    const video = document.querySelector<HTMLVideoElement>(".video-player video");
-    return video === null ? null : { currentTime: video.currentTime, paused: video.paused };
-  });
-}
-
-/** Waits until the video screen's video is there and meets the condition. */
-async function waitForVideo(
-  page: Page,
-  condition: (video: VideoState) => boolean,
-  timeout = 30_000,
-): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const video = await videoState(page);
-        return video !== null && condition(video);
-      },
-      { timeout, interval: 50 },
-    )
-    .toBe(true);
-}
-
-/** The aria label or text of the focused element. */
-function focusedName(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const active = document.activeElement;
-    return active?.getAttribute("aria-label") ?? active?.textContent?.trim() ?? "";
-  });
-}
-
-/** Moves the focus with ArrowRight until the element named `name` has it. */
-async function focusByArrowRight(page: Page, name: string): Promise<void> {
-  for (let step = 0; step < 10 && (await focusedName(page)) !== name; step++) {
-    await page.keyboard.press("ArrowRight");
-  }
-  expect(await focusedName(page)).toBe(name);
-}
+import { videoState, waitForVideo, focusedName, focusByArrowRight } from "./support/video_page.js";
 
 /** Milliseconds from the key-down that `press` sends to the first painted frame of the video screen's video. */
 async function millisecondsToFirstFrame(page: Page, press: () => Promise<void>): Promise<number> {

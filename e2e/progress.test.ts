@@ -13,33 +13,7 @@ import {
   type HostProcess,
   type TestBrowser,
 } from "./support/index.js";
-
-interface VideoState {
-  currentTime: number;
-  duration: number;
-  paused: boolean;
-}
-
-function videoState(page: Page): Promise<VideoState | null> {
-  return page.evaluate(() => {
-    const video = document.querySelector<HTMLVideoElement>(".video-player video");
-    return video === null
-      ? null
-      : { currentTime: video.currentTime, duration: video.duration, paused: video.paused };
-  });
-}
-
-async function waitForVideo(page: Page, condition: (video: VideoState) => boolean, timeout = 30_000) {
-  await expect
-    .poll(
-      async () => {
-        const video = await videoState(page);
-        return video !== null && condition(video);
-      },
-      { timeout, interval: 50 },
-    )
-    .toBe(true);
-}
+import { videoState, waitForVideo, focusedName } from "./support/video_page.js";
 
 /** Moves the video element itself to `secondsBeforeEnd` before its end: no key is pressed. */
 function seekNearEndWithoutKeys(page: Page, secondsBeforeEnd: number): Promise<void> {
@@ -47,13 +21,6 @@ function seekNearEndWithoutKeys(page: Page, secondsBeforeEnd: number): Promise<v
     const video = document.querySelector<HTMLVideoElement>(".video-player video")!;
     video.currentTime = video.duration - before;
   }, secondsBeforeEnd);
-}
-
-function focusedName(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const active = document.activeElement;
-    return active?.getAttribute("aria-label") ?? active?.textContent?.trim() ?? "";
-  });
 }
 
 const overlayTitle = (page: Page) => page.locator(".video-player-controls-title");

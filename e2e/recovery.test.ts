@@ -10,6 +10,7 @@ import {
   type HostProcess,
   type TestBrowser,
 } from "./support/index.js";
+import { focusedName } from "./support/video_page.js";
 
 /** A loopback port that nothing listens on (taken and given back at once). */
 async function closedPort(): Promise<number> {
@@ -18,14 +19,6 @@ async function closedPort(): Promise<number> {
   const { port } = server.address() as { port: number };
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
-}
-
-/** The aria label or text of the focused element. */
-function focusedName(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const active = document.activeElement;
-    return active?.getAttribute("aria-label") ?? active?.textContent?.trim() ?? "";
-  });
 }
 
 const alertText = (page: Page) => page.getByRole("alert").textContent({ timeout: 30_000 });

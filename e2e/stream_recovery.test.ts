@@ -10,46 +10,8 @@ import {
   type HostProcess,
   type TestBrowser,
 } from "./support/index.js";
+import { waitForVideo, focusByArrowRight } from "./support/video_page.js";
 import { startTestStreamServer, type TestStreamServer } from "./support/test_stream_server.js";
-
-interface VideoState {
-  currentTime: number;
-  paused: boolean;
-}
-
-function videoState(page: Page): Promise<VideoState | null> {
-  return page.evaluate(() => {
-    const video = document.querySelector<HTMLVideoElement>(".video-player video");
-    return video === null ? null : { currentTime: video.currentTime, paused: video.paused };
-  });
-}
-
-async function waitForVideo(page: Page, condition: (video: VideoState) => boolean, timeout = 30_000) {
-  await expect
-    .poll(
-      async () => {
-        const video = await videoState(page);
-        return video !== null && condition(video);
-      },
-      { timeout, interval: 100 },
-    )
-    .toBe(true);
-}
-
-/** The aria label or text of the focused element. */
-function focusedName(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const active = document.activeElement;
-    return active?.getAttribute("aria-label") ?? active?.textContent?.trim() ?? "";
-  });
-}
-
-async function focusByArrowRight(page: Page, name: string): Promise<void> {
-  for (let step = 0; step < 10 && (await focusedName(page)) !== name; step++) {
-    await page.keyboard.press("ArrowRight");
-  }
-  expect(await focusedName(page)).toBe(name);
-}
 
 const overlayTitle = (page: Page) => page.locator(".video-player-controls-title").textContent();
 const timeText = (page: Page) => page.locator(".control-bar-time").textContent();

@@ -9,6 +9,7 @@ import {
   type HostProcess,
   type TestBrowser,
 } from "./support/index.js";
+import { videoState, focusedName } from "./support/video_page.js";
 
 interface RecordedWindow {
   platformCalls: unknown[][];
@@ -74,20 +75,6 @@ const heldWakeLocks = (page: Page) =>
   page.evaluate(
     () => (window as unknown as RecordedWindow).wakeLocks.filter((lock) => !lock.released).length,
   );
-
-function videoState(page: Page) {
-  return page.evaluate(() => {
-    const video = document.querySelector<HTMLVideoElement>(".video-player video");
-    return video === null ? null : { currentTime: video.currentTime, paused: video.paused };
-  });
-}
-
-async function focusedName(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const active = document.activeElement;
-    return active?.getAttribute("aria-label") ?? active?.textContent?.trim() ?? "";
-  });
-}
 
 /** A remote key as the TV's engine sends it: a key value, or "Unidentified" with only a code. */
 async function pressRemoteKey(cdp: CDPSession, key: string, keyCode: number): Promise<void> {
