@@ -9,7 +9,7 @@ export interface EpisodeProgress {
 /** The progress of every episode watched so far, by episode id. */
 export type ProgressMap = ReadonlyMap<string, EpisodeProgress>;
 
-/** The longest episode id the host keeps progress for. */
+/** The longest episode id the host takes, in characters (code points). */
 export const maxEpisodeIdLength = 200;
 
 /** An episode within its last this many seconds counts as watched. */
@@ -56,10 +56,11 @@ export function progressProblem(position: unknown, duration: unknown): string | 
   return undefined;
 }
 
-/** Why `id` cannot name an episode's progress, or undefined when it can. */
+/** Why `id` cannot name an episode (for its progress or its stream lookup), or undefined when it can. */
 export function episodeIdProblem(id: string): string | undefined {
   if (id === "") return "The episode id is empty";
-  if (id.length > maxEpisodeIdLength) return `The episode id is longer than ${maxEpisodeIdLength} characters`;
+  if ([...id].length > maxEpisodeIdLength)
+    return `The episode id is longer than ${maxEpisodeIdLength} characters`;
   return undefined;
 }
 

@@ -5,12 +5,13 @@ import { createBoundedTransport } from "../http/bounded_transport.js";
 import type { HttpTransport } from "../http/http_transport.js";
 import { sharedHttpClient } from "../http/shared_http_client.js";
 import type { JsonValue } from "../../models/json_value.js";
+import { episodeIdFromPath } from "./episode_id_path.js";
 import { relayHls } from "./hls_relay.js";
 import { errorText, sendJson, sendJsonText, upstreamStatus } from "./json_answer.js";
 import { PictureAllowlist } from "./picture_allowlist.js";
 import { pictureConnectionsPerOrigin, proxyPicture } from "./picture_proxy.js";
 import { episodeStreamAddress, StreamAllowlist, testStreamAddress } from "./stream_allowlist.js";
-import { streamIdProblem, streamLookupAddress } from "./stream_lookup_address.js";
+import { streamLookupAddress } from "./stream_lookup_address.js";
 import { StreamSourceClient } from "./stream_source_client.js";
 
 /** The answers of the host's JSON API; each writes one complete answer. */
@@ -38,18 +39,12 @@ export class HostApi {
 
   /** GET /api/stream/<id>, with the id still percent-encoded as it came in the path. */
   async stream(encodedId: string, response: ServerResponse): Promise<void> {
-    let id: string;
-    try {
-      id = decodeURIComponent(encodedId);
-    } catch {
-      sendJson(response, 400, { error: "The episode id is not valid percent-encoding" });
+    const path = episodeIdFromPath(encodedId);
+    if ("problem" in path) {
+      sendJson(response, 400, { error: path.problem });
       return;
     }
-    const problem = streamIdProblem(id);
-    if (problem) {
-      sendJson(response, 400, { error: problem });
-      return;
-    }
+    const { id } = path;
     const data = await relayLookup(
       streamLookupAddress(this.site.streamServiceUrl, this.site.streamNamespace, id),
       response,

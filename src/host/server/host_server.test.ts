@@ -261,6 +261,7 @@ describe("GET /api/stream/<id>", () => {
   test.each([
     ["", 400],
     ["x".repeat(201), 400],
+    [encodeURIComponent("😀".repeat(201)), 400],
     ["%E0%A4%A", 400],
   ])("the id %j is refused without a request", async (id, status) => {
     site.requests.length = 0;

@@ -143,6 +143,8 @@ describe("the progress API", () => {
     ["an empty id", "", 400],
     ["an id that is not percent-encoding", "%E0%A4%A", 400],
     ["an id of exactly 200 characters", "x".repeat(200), 200],
+    ["an id of 200 characters outside the BMP", encodeURIComponent("😀".repeat(200)), 200],
+    ["an id of 201 characters outside the BMP", encodeURIComponent("😀".repeat(201)), 400],
   ])("answers %s with %i", async (_case, id, status) => {
     const { host } = await freshHost();
     expect((await put(host.port, id, { position: 1, duration: 2 })).status).toBe(status);

@@ -1,8 +1,9 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import contentType from "content-type";
 import getRawBody from "raw-body";
-import { episodeIdProblem, progressProblem } from "../../models/episode_progress.js";
+import { progressProblem } from "../../models/episode_progress.js";
 import type { ProgressStore } from "../db/progress_store.js";
+import { episodeIdFromPath } from "./episode_id_path.js";
 import { errorText, sendJson } from "./json_answer.js";
 
 /** A progress body is two numbers; anything near this size is not one. */
@@ -37,18 +38,12 @@ export class ProgressApi {
       sendJson(response, 403, { error: refusal });
       return;
     }
-    let id: string;
-    try {
-      id = decodeURIComponent(encodedId);
-    } catch {
-      sendJson(response, 400, { error: "The episode id is not valid percent-encoding" });
+    const path = episodeIdFromPath(encodedId);
+    if ("problem" in path) {
+      sendJson(response, 400, { error: path.problem });
       return;
     }
-    const idProblem = episodeIdProblem(id);
-    if (idProblem !== undefined) {
-      sendJson(response, 400, { error: idProblem });
-      return;
-    }
+    const { id } = path;
     const body = await readJsonBody(request, response);
     if (body === undefined) return;
     if (typeof body.value !== "object" || body.value === null || Array.isArray(body.value)) {

@@ -1,16 +1,6 @@
 import { percentEncode } from "../../models/uri_component.js";
 
-export const maxStreamIdLength = 200;
-
 const keptCharacter = /^[A-Za-z0-9\-._~:]$/;
-
-/** Why an episode id cannot be looked up, or undefined when it can. */
-export function streamIdProblem(id: string): string | undefined {
-  if (id === "") return "The episode id is empty";
-  if ([...id].length > maxStreamIdLength)
-    return `The episode id is longer than ${maxStreamIdLength} characters`;
-  return undefined;
-}
 
 /**
  * Writes an episode id for its place in the lookup path: letters, digits and - . _ ~ : stay as they
