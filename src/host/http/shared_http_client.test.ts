@@ -21,7 +21,7 @@ import {
   ResponseParseError,
   ResponseTooLargeError,
 } from "./http_errors.js";
-import { HttpClient, sharedHttpClient, userAgent } from "./shared_http_client.js";
+import { HttpClient, isSuccessStatus, sharedHttpClient, userAgent } from "./shared_http_client.js";
 
 const servers: LoopbackServer[] = [];
 let dir: string;
@@ -235,6 +235,16 @@ describe("the success range is 200 to 299", () => {
       if (succeeds) expect(outcome).toMatchObject({ status, data: "" });
       else expect(outcome).toMatchObject({ name: "HttpStatusError", status });
     }
+  });
+
+  // Servers cannot send a final 199, so the range's lower edge is held on the rule itself.
+  test.each([
+    [199, false],
+    [200, true],
+    [299, true],
+    [300, false],
+  ])("the rule takes %i as a success: %s", (status, succeeds) => {
+    expect(isSuccessStatus(status)).toBe(succeeds);
   });
 
   test("199 is never a final answer: one with nothing after it fails the request", async () => {
