@@ -1,7 +1,7 @@
 import { createContext } from "react";
 import type { JsonValue } from "../../../models/json_value.js";
 import { fetchHostData } from "../../host_api/fetch_host_data.js";
-import { hostStreamRelay } from "../../player/host_stream_relay.js";
+import { hostStreamRelay } from "../../host_api/host_stream_relay.js";
 import { NetworkPlayerController } from "../../player/network_player_controller.js";
 import type { PlayerController } from "../../player/player_controller.js";
 

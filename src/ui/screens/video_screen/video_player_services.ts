@@ -1,5 +1,5 @@
 import { createContext } from "react";
-import { hostStreamRelay } from "../../player/host_stream_relay.js";
+import { hostStreamRelay } from "../../host_api/host_stream_relay.js";
 import { NetworkPlayerController } from "../../player/network_player_controller.js";
 import type { PlayerController } from "../../player/player_controller.js";
 import { lookUpStreamAddress } from "../../host_api/stream_lookup.js";

@@ -1,4 +1,4 @@
-import type { StreamRelay } from "./stream_relay.js";
+import type { StreamRelay } from "../player/stream_relay.js";
 
 /**
  * The host's relay, `/api/hls?url=`, which serves the files of the streams that the host looked up
