@@ -3,6 +3,7 @@ import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { chromiumPath, launchChromium, type TestBrowser } from "../test_support/chromium.js";
 import { startHost, type HostProcess } from "../test_support/host_process.js";
+import { launchOldChromium, type OldChromiumVersion } from "../test_support/old_chromium.js";
 import { ms, printFigures } from "./support/figure_table.js";
 import {
   countEpisodeCards,
@@ -29,7 +30,8 @@ import { listenToProbes, type ProbeSignals } from "./support/probe_signals.js";
  *   the next painted frame (median, 95th percentile), and the episode cards in the page against
  *   those in view after each press.
  * For reference, the same probes on a page with one focusable element and no script, in the same
- * browser with the same throttling, give the floor that the browser itself sets.
+ * browser with the same throttling, give the floor that the browser itself sets; and the first
+ * screen in the old engines of TVs (Chromium 79 and 87), with the same throttling, in their one tab.
  * Needs the built host and page (`npm run build`) and a Chromium.
  */
 
@@ -39,6 +41,7 @@ const loads = 5;
 const presses = 100;
 const frameMs = 1000 / 60;
 const emptyPageUrl = `data:text/html,${encodeURIComponent(emptyPage)}`;
+const oldEngines: readonly OldChromiumVersion[] = [79, 87];
 
 interface ProbedPage {
   page: Page;
@@ -162,6 +165,36 @@ async function measureFirstScreen(browser: TestBrowser) {
   }
 }
 
+/**
+ * The first screen in an old Chromium, as `measureFirstScreen` takes it but in the engine's one tab
+ * (these single-process builds open no second one): each load navigates it afresh, cache off.
+ */
+async function measureOldFirstScreen(version: OldChromiumVersion) {
+  const host = await startHost();
+  const browser = await launchOldChromium(version, viewport);
+  try {
+    const { page } = browser;
+    await page.send("Emulation.setCPUThrottlingRate", { rate: throttlingRate });
+    await page.send("Network.enable");
+    await page.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await page.send("Page.addScriptToEvaluateOnNewDocument", { source: timingProbe });
+    const firstScreen: number[] = [];
+    // The first load is not measured: the host discovers the seasons and warms up.
+    for (let load = 0; load <= loads; load++) {
+      await page.goto("about:blank");
+      await page.goto(host.url);
+      await page.waitForLine("__bench:first-screen", { times: load + 1, timeoutMs: 60_000 });
+      const figures = await page.evaluate<PageTiming>(readTiming);
+      if (figures.firstScreen === null || figures.apiDuration === null) throw new Error("no first screen");
+      if (load > 0) firstScreen.push(figures.firstScreen - figures.apiDuration);
+    }
+    return { product: browser.product, firstScreen: median(firstScreen) };
+  } finally {
+    await browser.close();
+    await host.close();
+  }
+}
+
 async function measureLongRow(browser: TestBrowser) {
   const host = await startHost({ args: ["--demo-long-season"] });
   try {
@@ -208,6 +241,17 @@ export async function run(): Promise<void> {
     const moment = (key: keyof (typeof moments)[number]) =>
       ms(median(moments.map((timing) => timing[key] ?? Number.NaN)));
     const { row, floor } = await measureLongRow(browser);
+    // An old engine that will not start on a busy machine is reported, not fatal to the rest.
+    const old: { product: string; firstScreen: string }[] = [];
+    for (const version of oldEngines) {
+      try {
+        const { product, firstScreen } = await measureOldFirstScreen(version);
+        old.push({ product, firstScreen: ms(firstScreen) });
+      } catch (error) {
+        const reason = error instanceof Error ? error.message.split("\n")[0]! : String(error);
+        old.push({ product: `Chromium ${version}`, firstScreen: `not measured (${reason})` });
+      }
+    }
     const firstScreenMs = median(firstScreen);
     const p95 = percentile(row.keyToFrame, 95);
     const worst = row.worst!;
@@ -235,6 +279,10 @@ export async function run(): Promise<void> {
       { name: "  from navigation: /api/episodes answered", value: moment("apiEnd") },
       { name: "  from navigation: first screen painted", value: moment("firstScreen") },
       { name: "  empty page: navigation to its first frame", value: ms(median(emptyShown)) },
+      ...old.map(({ product, firstScreen }) => ({
+        name: `  first screen (as above) in ${product.replace(/^HeadlessChrome\//, "Chromium ")}`,
+        value: firstScreen,
+      })),
       { name: "keydown to next frame, median", value: ms(median(row.keyToFrame)) },
       {
         name: "keydown to next frame, 95th percentile",

@@ -73,6 +73,11 @@ export class CdpPage {
     await loaded;
   }
 
+  /** Sends a DevTools protocol command to the tab, such as CPU throttling, and gives its result. */
+  send<T = Record<string, unknown>>(method: string, params: object = {}): Promise<T> {
+    return this.#connection.send<T>(method, params);
+  }
+
   /** The value of a script expression; a promise is awaited. Throws what the script throws. */
   async evaluate<T>(expression: string): Promise<T> {
     const answer = await this.#connection.send<{ result: RemoteObject; exceptionDetails?: ExceptionDetails }>(

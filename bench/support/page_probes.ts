@@ -39,12 +39,15 @@ window.addEventListener("keydown", (event) => {
     signal("key-frame");
   });
 }, true);
-new PerformanceObserver((list) => {
-  for (const entry of list.getEntries()) {
-    const ours = window.__bench.keyTimes.some((time) => Math.abs(time - entry.startTime) < 1);
-    if (entry.name === "keydown" && ours) window.__bench.slowKeyEvents.push(entry.duration);
-  }
-}).observe({ type: "event", durationThreshold: 16, buffered: true });
+// Engines before the Event Timing API (Chromium 85) have no "event" entries to observe.
+if ((PerformanceObserver.supportedEntryTypes || []).includes("event")) {
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const ours = window.__bench.keyTimes.some((time) => Math.abs(time - entry.startTime) < 1);
+      if (entry.name === "keydown" && ours) window.__bench.slowKeyEvents.push(entry.duration);
+    }
+  }).observe({ type: "event", durationThreshold: 16, buffered: true });
+}
 `;
 
 /** Forgets the key timings so far. */
@@ -70,21 +73,27 @@ export interface PageTiming {
   slowKeyEvents: number[];
 }
 
-/** The page's timing figures so far, as `PageTiming`. */
-export const readTiming = `(() => {
-  const resources = performance.getEntriesByType("resource");
-  const api = resources.find((entry) => new URL(entry.name).pathname === "/api/episodes");
-  const firstScreen = window.__bench.firstFocusedSeasonCard;
+/**
+ * The page's timing figures so far, as `PageTiming`. Written in ES2017, as the old engines that the
+ * first screen is also measured on read it as it stands.
+ */
+export const readTiming = `(function () {
+  var resources = performance.getEntriesByType("resource");
+  var api = resources.find(function (entry) { return new URL(entry.name).pathname === "/api/episodes"; });
+  var firstScreen = window.__bench.firstFocusedSeasonCard;
+  var navigation = performance.getEntriesByType("navigation")[0];
   return {
-    documentShown: window.__bench.documentShown ?? null,
-    firstScreen: firstScreen ?? null,
-    domContentLoaded: performance.getEntriesByType("navigation")[0]?.domContentLoadedEventEnd ?? null,
+    documentShown: window.__bench.documentShown === undefined ? null : window.__bench.documentShown,
+    firstScreen: firstScreen === undefined ? null : firstScreen,
+    domContentLoaded: navigation ? navigation.domContentLoadedEventEnd : null,
     apiStart: api ? api.startTime : null,
     apiEnd: api ? api.responseEnd : null,
     apiDuration: api ? api.responseEnd - api.startTime : null,
     scripts: resources
-      .filter((entry) => firstScreen !== undefined && entry.responseEnd <= firstScreen && new URL(entry.name).pathname.endsWith(".js"))
-      .map((entry) => entry.name),
+      .filter(function (entry) {
+        return firstScreen !== undefined && entry.responseEnd <= firstScreen && new URL(entry.name).pathname.endsWith(".js");
+      })
+      .map(function (entry) { return entry.name; }),
     keyToFrame: window.__bench.keyToFrame,
     slowKeyEvents: window.__bench.slowKeyEvents,
   };

@@ -1,11 +1,12 @@
-import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { useCallback, useLayoutEffect, useRef, type RefObject } from "react";
 
 /** A focusable piece's handle on the browser's focus. */
 export interface FocusHandle<T extends HTMLElement> {
-  /** Attach to the element that is the piece: it or an element inside it holds the focus. */
+  /**
+   * Attach to the element that is the piece: it or an element inside it holds the focus. The
+   * handle keeps the element's `data-focused` ("true" or "false") equal to whether it has the focus.
+   */
   readonly ref: RefObject<T | null>;
-  /** Whether the focus is on the element or inside it; re-renders the owner on every change. */
-  readonly hasFocus: boolean;
   /** Focuses the element (or `target` of the options when given), without scrolling. */
   readonly requestFocus: () => void;
 }
@@ -13,7 +14,7 @@ export interface FocusHandle<T extends HTMLElement> {
 export interface FocusHandleOptions {
   /** Take the focus when first shown, but only when nothing holds the focus yet. */
   autofocus?: boolean;
-  /** Called on every change of `hasFocus`, after the change. */
+  /** Called on every change of whether the piece has the focus, after the change. */
   onFocusChange?: (hasFocus: boolean) => void;
   /** The element inside the piece that should receive a focus request, e.g. its button. */
   target?: RefObject<HTMLElement | null>;
@@ -27,13 +28,13 @@ export function nothingFocused(): boolean {
 
 /**
  * A focus handle for one focusable piece: has-focus is the browser's `document.activeElement` being
- * the element or inside it, tracked through focus events, so changes are notified.
+ * the element or inside it, tracked through focus events. The focused flag is written to the
+ * element itself rather than rendered: a key press on a TV then moves the focus and restyles the
+ * two pieces concerned within the event, with no render at all.
  */
 export function useFocusHandle<T extends HTMLElement>(options: FocusHandleOptions = {}): FocusHandle<T> {
   const ref = useRef<T | null>(null);
-  const [hasFocus, setHasFocus] = useState(false);
   const onFocusChange = useRef(options.onFocusChange);
-  // A layout effect, as a passive one would cost a task of its own after every focus change.
   useLayoutEffect(() => {
     onFocusChange.current = options.onFocusChange;
   });
@@ -44,11 +45,11 @@ export function useFocusHandle<T extends HTMLElement>(options: FocusHandleOption
     const element = ref.current;
     if (element === null) return;
     let focused = element.contains(document.activeElement);
-    setHasFocus(focused);
+    element.dataset.focused = String(focused);
     const update = (next: boolean) => {
       if (next === focused) return;
       focused = next;
-      setHasFocus(next);
+      element.dataset.focused = String(next);
       onFocusChange.current?.(next);
     };
     const onFocusIn = () => update(true);
@@ -73,5 +74,5 @@ export function useFocusHandle<T extends HTMLElement>(options: FocusHandleOption
     (target?.current ?? ref.current)?.focus({ preventScroll: true });
   }, [target]);
 
-  return { ref, hasFocus, requestFocus };
+  return { ref, requestFocus };
 }

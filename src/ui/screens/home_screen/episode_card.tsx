@@ -32,7 +32,7 @@ export function EpisodeCard({ episode }: { episode: Episode }) {
       role="button"
       tabIndex={0}
       aria-label={episode.meta.subHeader}
-      data-focused={focus.hasFocus}
+
       onKeyDown={onKeyDown}
       onClick={() => setSelectedEpisode(episode)}
     >

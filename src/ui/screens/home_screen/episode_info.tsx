@@ -58,7 +58,7 @@ export const EpisodeInfo = memo(function EpisodeInfo() {
   };
 
   return (
-    <div ref={panel.ref} className="episode-info" data-focused={panel.hasFocus} onKeyDown={onKeyDown}>
+    <div ref={panel.ref} className="episode-info" onKeyDown={onKeyDown}>
       {episode !== undefined && (
         <div className="episode-info-column">
           <div className="episode-info-title">{episode.meta.subHeader}</div>

@@ -39,7 +39,7 @@ export function SeasonCard({ season }: { season: Season }) {
       role="tab"
       tabIndex={0}
       aria-selected={selected}
-      data-focused={focus.hasFocus}
+
       onKeyDown={onKeyDown}
       onFocus={onFocus}
       onClick={() => selectSeason(season.number)}
