@@ -1,4 +1,5 @@
 import { parseJson, type JsonValue } from "../../models/json_value.js";
+import { mediaTypeOf } from "./media_type.js";
 
 /** What a request wants as data: any = parsed JSON for a JSON content type, else text; text = always text. */
 export type ResultKind = "any" | "text";
@@ -8,8 +9,8 @@ export type ResultKind = "any" | "text";
  * ignored. `contentType` is the first value of the response's content-type header.
  */
 export function isJsonContentType(contentType: string | undefined): boolean {
-  if (contentType === undefined) return false;
-  const mediaType = (contentType.split(";")[0] ?? "").trim().toLowerCase();
+  const mediaType = mediaTypeOf(contentType);
+  if (mediaType === undefined) return false;
   const subtype = mediaType.slice(mediaType.indexOf("/") + 1);
   return mediaType === "application/json" || mediaType === "text/json" || subtype.endsWith("+json");
 }

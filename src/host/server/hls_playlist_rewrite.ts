@@ -1,3 +1,5 @@
+import { mediaTypeOf } from "../http/media_type.js";
+
 /** The first line of every HLS playlist. */
 export const playlistSignature = "#EXTM3U";
 
@@ -6,13 +8,12 @@ const hlsContentTypes = new Set([
   "application/x-mpegurl",
   "audio/mpegurl",
   "audio/x-mpegurl",
-  "vnd.apple.mpegurl",
 ]);
 
 /** Whether a content type names an HLS playlist (parameters ignored). */
 export function isPlaylistContentType(contentType: string | undefined): boolean {
-  const essence = (contentType ?? "").split(";", 1)[0]!.trim().toLowerCase();
-  return hlsContentTypes.has(essence);
+  const mediaType = mediaTypeOf(contentType);
+  return mediaType !== undefined && hlsContentTypes.has(mediaType);
 }
 
 /** Whether bytes begin like a playlist, after an optional byte order mark. */

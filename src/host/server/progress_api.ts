@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import contentType from "content-type";
 import getRawBody from "raw-body";
 import { progressProblem } from "../../models/episode_progress.js";
 import type { ProgressStore } from "../db/progress_store.js";
+import { mediaTypeOf } from "../http/media_type.js";
 import { episodeIdFromPath } from "./episode_id_path.js";
 import { errorText, sendJson } from "./json_answer.js";
 
@@ -70,13 +70,9 @@ export class ProgressApi {
  * foreign page could send without a preflight, should a browser leave both signs of its origin out.
  */
 function contentTypeRefusal(request: IncomingMessage): string | undefined {
-  let mediaType: string | undefined;
-  try {
-    mediaType = contentType.parse(request).type;
-  } catch {
-    // A missing or malformed header is refused below like any other type.
-  }
-  return mediaType === "application/json" ? undefined : "Progress must be sent as application/json";
+  return mediaTypeOf(request.headers["content-type"]) === "application/json"
+    ? undefined
+    : "Progress must be sent as application/json";
 }
 
 /** The request's body parsed as JSON; undefined once a failure has been answered. */
