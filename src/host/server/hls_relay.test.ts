@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { episodes, EpisodesProvider } from "../catalogue/catalogue_load.js";
 import {
@@ -302,6 +303,95 @@ describe("playlists", () => {
     });
     const answer = await relay(`${plain.origin}/live/index.m3u8`);
     expect(answer.text).toBe(`#EXTM3U\n#EXTINF:2,\n${relayed(`${plain.origin}/live/segment_1.ts`)}\n`);
+  });
+});
+
+describe("answers compressed without being asked", () => {
+  const playlist = "#EXTM3U\n#EXTINF:2,\nseg_1.ts\n";
+  /** A route that answers `body` compressed with `coding`, whatever the request asked for. */
+  const compressed =
+    (coding: string, body: Buffer, type: string, acceptEncodings: unknown[] = []): Route =>
+    (incoming, response) => {
+      acceptEncodings.push(incoming.headers["accept-encoding"]);
+      response.writeHead(200, { "content-type": type, "content-encoding": coding });
+      response.end(body);
+    };
+  const servers = { "HTTP/2": () => cdn, "plain HTTP/1.1": () => plain };
+
+  test.each([
+    ["gzip", "application/vnd.apple.mpegurl", zlib.gzipSync],
+    ["br", "application/x-mpegURL", zlib.brotliCompressSync],
+    ["deflate", "text/plain", zlib.deflateSync],
+    ["gzip", "vnd.apple.mpegURL", zlib.gzipSync],
+  ] as const)("a %s playlist served as %s is decoded and rewritten", async (coding, type, compress) => {
+    for (const [name, server] of Object.entries(servers)) {
+      const origin = server().origin;
+      await lookUp("e1-1", `${origin}/zipped/master.m3u8`);
+      const asked: unknown[] = [];
+      server().routes.set(
+        "/zipped/index.m3u8",
+        compressed(coding, compress(Buffer.from(playlist)), type, asked),
+      );
+      const answer = await relay(`${origin}/zipped/index.m3u8`);
+      expect([name, answer.status, answer.headers["content-encoding"]]).toEqual([name, 200, undefined]);
+      expect(answer.text).toBe(`#EXTM3U\n#EXTINF:2,\n${relayPath(`${origin}/zipped/seg_1.ts`)}\n`);
+      expect(asked).toEqual(["identity"]);
+    }
+  });
+
+  test("a compressed segment comes through decoded, without the coded length", async () => {
+    await lookUp("e1-1", `${cdn.origin}/show/master.m3u8`);
+    const segment = Buffer.alloc(300_000, 0x47);
+    const coded = zlib.gzipSync(segment);
+    cdn.routes.set("/zipped/seg.ts", (_incoming, response) => {
+      response.writeHead(200, {
+        "content-type": "video/mp2t",
+        "content-encoding": "gzip",
+        "content-length": String(coded.length),
+        "accept-ranges": "bytes",
+      });
+      response.end(coded);
+    });
+    const answer = await relay(`${cdn.origin}/zipped/seg.ts`);
+    expect(answer.status).toBe(200);
+    expect(answer.body.equals(segment)).toBe(true);
+    expect(answer.headers).toMatchObject({ "content-type": "video/mp2t" });
+    expect(answer.headers).not.toHaveProperty("content-encoding");
+    expect(answer.headers).not.toHaveProperty("accept-ranges");
+    expect(answer.headers["content-length"]).not.toBe(String(coded.length));
+  });
+
+  test("a part of a compressed file, or an unknown coding, is passed on as it came", async () => {
+    await lookUp("e1-1", `${cdn.origin}/show/master.m3u8`);
+    cdn.routes.set("/zipped/part.ts", (_incoming, response) => {
+      response.writeHead(206, { "content-encoding": "gzip", "content-range": "bytes 0-3/40" });
+      response.end("\x1f\x8b\x08\x00");
+    });
+    cdn.routes.set("/zipped/future.ts", { body: "coded", headers: { "content-encoding": "zstd" } });
+    const part = await relay(`${cdn.origin}/zipped/part.ts`);
+    expect([part.status, part.headers["content-encoding"], part.headers["content-range"]]).toEqual([
+      206,
+      "gzip",
+      "bytes 0-3/40",
+    ]);
+    const future = await relay(`${cdn.origin}/zipped/future.ts`);
+    expect([future.status, future.headers["content-encoding"], future.text]).toEqual([200, "zstd", "coded"]);
+  });
+
+  test.each([
+    ["does not decode", () => Buffer.from(playlist), /does not decode/],
+    // 8 MiB and one byte once decoded, some 8 kB on the wire: the playlist bound counts decoded bytes.
+    [
+      "is a bomb",
+      () => zlib.gzipSync(Buffer.concat([Buffer.from(playlist), Buffer.alloc(8 * 1024 * 1024 + 1)])),
+      /larger than 8388608 bytes/,
+    ],
+  ])("a gzip playlist that %s fails with 502", async (_name, body, reason) => {
+    await lookUp("e1-1", `${cdn.origin}/show/master.m3u8`);
+    cdn.routes.set("/zipped/bad.m3u8", compressed("gzip", body(), "application/vnd.apple.mpegurl"));
+    const answer = await relay(`${cdn.origin}/zipped/bad.m3u8`);
+    expect(answer.status).toBe(502);
+    expect((answer.json() as { error: string }).error).toMatch(reason);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from "node:http";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import { decodedBody, UnsupportedContentEncodingError } from "../http/content_decoding.js";
 import type { RawResponse } from "../http/http_transport.js";
 import { followRedirects, isRedirect, maxRedirectHops } from "../http/redirects.js";
 import { userAgent } from "../http/shared_http_client.js";
@@ -35,6 +36,22 @@ const passedHeaders = [
   "content-encoding",
 ];
 
+// Length and ranges count the coded bytes, which the page does not get once they are decoded.
+const passedHeadersWhenDecoded = passedHeaders.filter(
+  (name) => !["content-length", "content-range", "accept-ranges", "content-encoding"].includes(name),
+);
+
+function hasContentCoding(header: string | string[] | undefined): boolean {
+  const codings = (Array.isArray(header) ? header.join(",") : (header ?? "")).split(",");
+  return codings.some((coding) => !["", "identity"].includes(coding.trim().toLowerCase()));
+}
+
+function brokenAnswer(url: string, decoded: boolean, error: unknown): string {
+  return decoded
+    ? `GET ${url}: the answer broke off or does not decode: ${errorText(error)}`
+    : `GET ${url}: the answer broke off`;
+}
+
 /** A reason not to relay that the page learns as a 502, such as a redirect away from the stream. */
 class RelayRefusal extends Error {}
 
@@ -59,7 +76,8 @@ export async function relayHls(
     sendJson(response, 403, { error: "Only the streams that the host looked up are relayed" });
     return;
   }
-  const headers: OutgoingHttpHeaders = { "user-agent": userAgent };
+  // A server that honours it sends bytes that stream straight through, whose ranges are the file's.
+  const headers: OutgoingHttpHeaders = { "user-agent": userAgent, "accept-encoding": "identity" };
   const range = request.headers.range;
   if (range !== undefined && byteRanges.test(range)) headers.range = range;
 
@@ -114,24 +132,38 @@ async function answerWith(
   options: HlsRelayOptions,
 ): Promise<void> {
   const status = upstream.status;
-  const source: Readable = upstream.body;
+  let source: Readable = upstream.body;
+  let decoded = false;
+  // Some servers compress whatever is asked. A playlist must be read to be rewritten, and whether an
+  // answer is one may only show in its first bytes, so a whole answer comes through decoded.
+  // Partial ones (206) cannot be decoded apart from the rest, and error pages need no reading; both
+  // go on with their coding, which the page's engine undoes.
+  if (status === 200 && hasContentCoding(upstream.headers["content-encoding"])) {
+    try {
+      source = decodedBody(upstream.body, upstream.headers["content-encoding"]);
+      decoded = true;
+    } catch (error) {
+      if (!(error instanceof UnsupportedContentEncodingError)) throw error;
+      // Passed on as it came; the page's engine may know the coding.
+    }
+  }
   const chunks = source[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
   let head: IteratorResult<Buffer>;
   try {
     head = await chunks.next();
-  } catch {
+  } catch (error) {
     source.destroy();
-    if (!response.destroyed) sendJson(response, 502, { error: `GET ${url}: the answer broke off` });
+    if (!response.destroyed) sendJson(response, 502, { error: brokenAnswer(url, decoded, error) });
     return;
   }
   const playlist =
     status === 200 &&
     (isPlaylistContentType(upstream.headers["content-type"]) ||
       (!head.done && startsLikePlaylist(head.value)));
-  if (playlist) return answerPlaylist(head, chunks, source, url, response, options);
+  if (playlist) return answerPlaylist(head, chunks, source, url, decoded, response, options);
 
   const headers: OutgoingHttpHeaders = { "content-security-policy": passThroughContentSecurityPolicy };
-  for (const name of passedHeaders) {
+  for (const name of decoded ? passedHeadersWhenDecoded : passedHeaders) {
     const value = upstream.headers[name];
     if (value !== undefined) headers[name] = value;
   }
@@ -158,6 +190,7 @@ async function answerPlaylist(
   chunks: AsyncIterator<Buffer>,
   source: Readable,
   url: string,
+  decoded: boolean,
   response: ServerResponse,
   options: HlsRelayOptions,
 ): Promise<void> {
@@ -173,7 +206,7 @@ async function answerPlaylist(
     }
   } catch (error) {
     source.destroy();
-    const reason = error instanceof RelayRefusal ? error.message : `GET ${url}: the answer broke off`;
+    const reason = error instanceof RelayRefusal ? error.message : brokenAnswer(url, decoded, error);
     if (!response.destroyed) sendJson(response, 502, { error: reason });
     return;
   }
