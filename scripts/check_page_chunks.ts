@@ -29,8 +29,6 @@ const assetsDir = fileURLToPath(new URL("../dist/ui/assets/", import.meta.url));
 const guardedBuiltIns = [
   // hls.js: `typeof SharedArrayBuffer !== "undefined" && data instanceof SharedArrayBuffer`.
   "SharedArrayBuffer",
-  // React: only around a view transition, which needs document.startViewTransition.
-  "PromiseAllSettled",
   // lossless-json: only when asked for an integer beyond 2^53, which the records refuse.
   "BigInt",
   // jotai, on failing listeners: added where missing by src/ui/engine_polyfills.ts.

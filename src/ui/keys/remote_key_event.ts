@@ -33,7 +33,7 @@ export interface RemoteKeyEvent {
   readonly keyId: string;
 }
 
-/** The parts of a DOM or React keyboard event that the mapping reads. */
+/** The parts of a DOM keyboard event (or a renderer's wrapper of one) that the mapping reads. */
 export interface KeyboardEventLike {
   readonly type: string;
   readonly key: string;
@@ -91,7 +91,7 @@ export function logicalKeyOf(event: Pick<KeyboardEventLike, "key" | "keyCode">):
   return platformKeyCodes.get(event.keyCode);
 }
 
-/** Maps a DOM `KeyboardEvent` (or React's wrapper of one) to a remote key event. */
+/** Maps a DOM `KeyboardEvent` (or a renderer's wrapper of one) to a remote key event. */
 export function toRemoteKeyEvent(event: KeyboardEventLike): RemoteKeyEvent {
   const key = logicalKeyOf(event);
   const phase: RemoteKeyPhase = event.type === "keyup" ? "up" : event.repeat ? "repeat" : "down";

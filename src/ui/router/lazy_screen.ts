@@ -31,7 +31,7 @@ export function lazyScreen(
     );
     return loading;
   };
-  // React keeps the rejection of a lazy component for good. The failed one stays while its failure
+  // The renderer keeps the rejection of a lazy component for good. The failed one stays while its failure
   // is shown (a screen that suspended on mount is mounted again to throw it); the boundary's retry
   // forgets it, so the next mount gets a new one that loads again.
   let suspending: ComponentType | undefined;
