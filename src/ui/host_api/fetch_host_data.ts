@@ -11,15 +11,15 @@ import { HostRequestError, readHostError } from "./host_error.js";
 export async function fetchHostData(path: string, baseUrl: string = document.baseURI): Promise<JsonValue> {
   const response = await fetch(new URL(path, baseUrl), { headers: { Accept: "application/json" } });
   const text = await response.text();
+  if (!response.ok) {
+    const { error, status } = readHostError(text);
+    throw new HostRequestError(`${path} failed: ${error ?? `status ${response.status}`}`, status);
+  }
   let answer: JsonValue;
   try {
     answer = parseJson(text);
   } catch {
     throw new HostRequestError(`${path} answered ${response.status} with a body that is not JSON`, null);
-  }
-  if (!response.ok) {
-    const { error, status } = readHostError(text);
-    throw new HostRequestError(`${path} failed: ${error ?? `status ${response.status}`}`, status);
   }
   if (!isJsonMap(answer) || !("data" in answer)) {
     throw new HostRequestError(`${path} answered without data`, null);

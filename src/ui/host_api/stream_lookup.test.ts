@@ -17,6 +17,7 @@ const answers: Record<string, { status: number; body: string }> = {
   "relative-source": { status: 200, body: '{"data":{"stitchedstream":{"source":"index.m3u8"}}}' },
   "text-data": { status: 200, body: '{"data":"<html>not json</html>"}' },
   failed: { status: 502, body: '{"error":"Request failed with status 404","status":404}' },
+  "proxy-failure": { status: 502, body: "Bad gateway: the upstream went away\n" },
   "not-json": { status: 200, body: "<html>" },
 };
 
@@ -60,6 +61,15 @@ describe("lookUpStreamAddress", () => {
     expect(failure).toBeInstanceOf(HostRequestError);
     expect((failure as HostRequestError).message).toContain("Request failed with status 404");
     expect((failure as HostRequestError).status).toBe(404);
+  });
+
+  test("rejects a failure whose body is not the host's JSON with the body's own words", async () => {
+    const failure = await lookUpStreamAddress("proxy-failure", baseUrl).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HostRequestError);
+    expect((failure as HostRequestError).message).toBe(
+      "/api/stream/proxy-failure failed: Bad gateway: the upstream went away",
+    );
+    expect((failure as HostRequestError).status).toBeNull();
   });
 
   test("sends the episode id as one path segment", async () => {
