@@ -1,6 +1,5 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import http from "node:http";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -15,15 +14,7 @@ import {
   type HostProcess,
   type TestBrowser,
 } from "./support/index.js";
-
-/** A port nothing listens on now, for a host that starts later. */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
+import { unusedPort } from "./support/unused_port.js";
 
 const visibleStatus = (page: Page) =>
   page.evaluate(() => {
@@ -42,7 +33,7 @@ describeWithChromium("the TV apps' launcher page", () => {
   let host: HostProcess | undefined;
 
   beforeAll(async () => {
-    port = await freePort();
+    port = await unusedPort();
     hostOrigin = `http://127.0.0.1:${port}`;
     outDir = await mkdtemp(join(tmpdir(), "brookvale-launcher-"));
     packages = await writeTvPackages({ hostOrigin, outDir, packageVersion: "0.1.0" });

@@ -1,4 +1,3 @@
-import { createServer } from "node:net";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import {
@@ -10,16 +9,8 @@ import {
   type HostProcess,
   type TestBrowser,
 } from "./support/index.js";
+import { unusedPort } from "./support/unused_port.js";
 import { focusedName } from "./support/video_page.js";
-
-/** A loopback port that nothing listens on (taken and given back at once). */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 const alertText = (page: Page) => page.getByRole("alert").textContent({ timeout: 30_000 });
 
@@ -39,7 +30,7 @@ describeWithChromium("a page that recovers", () => {
   it("says why the catalogue failed, retries by itself, and shows it once the host works", async () => {
     const failing = await startHost({
       demo: false,
-      args: ["--site", `https://127.0.0.1:${await closedPort()}`],
+      args: ["--site", `https://127.0.0.1:${await unusedPort()}`],
     });
     hosts.push(failing);
     const port = Number(new URL(failing.url).port);
