@@ -1,22 +1,18 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { isPageShown, subscribePageVisibility } from "./page_visibility.js";
-
-let visibility: DocumentVisibilityState = "visible";
+import {
+  changePageVisibility as visibilityChange,
+  stubPageVisibility,
+} from "../test_support/page_visibility_stub.js";
 
 afterEach(() => vi.restoreAllMocks());
 
 function watch() {
-  visibility = "visible";
-  vi.spyOn(document, "visibilityState", "get").mockImplementation(() => visibility);
+  stubPageVisibility();
   const heard: boolean[] = [];
   const unsubscribe = subscribePageVisibility((shown) => heard.push(shown));
   return { heard, unsubscribe };
 }
-
-const visibilityChange = (state: DocumentVisibilityState) => {
-  visibility = state;
-  document.dispatchEvent(new Event("visibilitychange"));
-};
 
 describe("subscribePageVisibility", () => {
   it("hears each change once, from every source a TV runtime uses", () => {

@@ -2,17 +2,13 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ScreenSaverHold, type ScreenSaverWindow } from "./screen_saver_hold.js";
 import { fakeTizen, fakeWakeLock, fakeWebapis } from "./test_support/fake_tv_runtimes.js";
 import { detectTvPlatform, type TvWindow } from "./tv_platform.js";
-
-let visibility: DocumentVisibilityState = "visible";
-
-function setVisibility(state: DocumentVisibilityState) {
-  visibility = state;
-  document.dispatchEvent(new Event("visibilitychange"));
-}
+import {
+  changePageVisibility as setVisibility,
+  stubPageVisibility,
+} from "../test_support/page_visibility_stub.js";
 
 function install() {
-  visibility = "visible";
-  vi.spyOn(document, "visibilityState", "get").mockImplementation(() => visibility);
+  stubPageVisibility();
   const wakeLock = fakeWakeLock();
   Object.defineProperty(navigator, "wakeLock", { value: wakeLock, configurable: true });
   const webapis = fakeWebapis();

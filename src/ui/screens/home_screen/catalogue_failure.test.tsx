@@ -12,6 +12,7 @@ import { settle } from "../../test_support/settle.js";
 import { catalogueFailureText } from "./catalogue_failure_text.js";
 import { HomeScreen } from "./home_screen.js";
 import { retryPauseMilliseconds } from "./retry_pause.js";
+import { changePageVisibility, stubPageVisibility } from "../../test_support/page_visibility_stub.js";
 
 const unreachable = () => new CatalogueRequestError("no answer", null, undefined);
 
@@ -36,12 +37,7 @@ function showHome(load: () => Promise<readonly Episodes[]>) {
   );
 }
 
-let visibility: DocumentVisibilityState = "visible";
-
-function setVisibility(state: DocumentVisibilityState) {
-  visibility = state;
-  act(() => void document.dispatchEvent(new Event("visibilitychange")));
-}
+const setVisibility = (state: DocumentVisibilityState) => act(() => changePageVisibility(state));
 
 const flush = settle;
 const advance = (milliseconds: number) => act(async () => void vi.advanceTimersByTime(milliseconds));
@@ -50,9 +46,7 @@ const retryButton = () => screen.getByRole("button", { name: "Erneut versuchen" 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, "log").mockImplementation(() => {});
-  visibility = "visible";
-  vi.spyOn(document, "visibilityState", "get").mockImplementation(() => visibility);
-  vi.spyOn(document, "hidden", "get").mockImplementation(() => visibility === "hidden");
+  stubPageVisibility();
 });
 
 afterEach(() => {

@@ -5,23 +5,21 @@ import { fakeTizen, fakeWakeLock, fakeWebapis } from "../../keys/test_support/fa
 import { detectTvPlatform, type TvWindow } from "../../keys/tv_platform.js";
 import { catalogue } from "../../test_support/catalogue_fixture.js";
 import { ControlledStreamServices, renderVideoRoute } from "./test_support/video_route_harness.js";
+import {
+  changePageVisibility,
+  setPageVisibilityQuietly,
+  stubPageVisibility,
+} from "../../test_support/page_visibility_stub.js";
 
 const entries = catalogue(3, 2);
 const first = entries[0]!.episodes[0] as Episode;
 
-let visibility: DocumentVisibilityState = "visible";
-
-function setVisibility(state: DocumentVisibilityState) {
-  visibility = state;
-  act(() => void document.dispatchEvent(new Event("visibilitychange")));
-}
+const setVisibility = (state: DocumentVisibilityState) => act(() => changePageVisibility(state));
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, "log").mockImplementation(() => {});
-  visibility = "visible";
-  vi.spyOn(document, "visibilityState", "get").mockImplementation(() => visibility);
-  vi.spyOn(document, "hidden", "get").mockImplementation(() => visibility === "hidden");
+  stubPageVisibility();
 });
 
 afterEach(() => {
@@ -78,9 +76,9 @@ describe("a hidden page", () => {
     await renderVideoRoute(entries, first, services);
     await services.answer(0);
     await advance(6_000);
-    visibility = "hidden";
+    setPageVisibilityQuietly("hidden");
     act(() => void window.dispatchEvent(new Event("pagehide")));
-    visibility = "visible";
+    setPageVisibilityQuietly("visible");
     act(() => void document.dispatchEvent(new Event("webOSRelaunch")));
     await advance(600);
     expect(fadedOpacity()).toBe("1");
