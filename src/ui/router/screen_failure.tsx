@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef } from "react";
 import { ScreenLoadError } from "./screen_load_error.js";
 import "./screen_failure.css";
+import "../widgets/raised_button.css";
 
 interface ScreenFailureProps {
   error: unknown;
@@ -22,11 +23,11 @@ export function ScreenFailure({ error, onRetry, onBack }: ScreenFailureProps) {
       <h1 className="screen-failure-title">Das hat leider nicht geklappt.</h1>
       <p className="screen-failure-sentence">{sentence}</p>
       <div className="screen-failure-buttons">
-        <button ref={retry} type="button" onClick={onRetry}>
+        <button ref={retry} type="button" className="raised-button" onClick={onRetry}>
           Erneut versuchen
         </button>
         {onBack !== undefined && (
-          <button type="button" onClick={onBack}>
+          <button type="button" className="raised-button" onClick={onBack}>
             Zurück
           </button>
         )}

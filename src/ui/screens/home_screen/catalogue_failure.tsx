@@ -4,6 +4,7 @@ import { catalogueRetryRunningProvider, episodesProvider } from "../../providers
 import { catalogueFailureText } from "./catalogue_failure_text.js";
 import { useAutomaticRetry } from "./use_automatic_retry.js";
 import "./catalogue_failure.css";
+import "../../widgets/raised_button.css";
 
 interface CatalogueFailureProps {
   /** The error of the failed load. */
@@ -30,7 +31,7 @@ export function CatalogueFailure({ error }: CatalogueFailureProps) {
       <h1 className="catalogue-failure-title">Die Folgen konnten nicht geladen werden.</h1>
       <p className="catalogue-failure-sentence">{sentence}</p>
       {detail !== "" && <p className="catalogue-failure-detail">{detail}</p>}
-      <button ref={button} type="button" className="catalogue-failure-retry" onClick={retry}>
+      <button ref={button} type="button" className="raised-button catalogue-failure-retry" onClick={retry}>
         Erneut versuchen
       </button>
       <p className="catalogue-failure-status">

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, type KeyboardEvent } from "react";
 import { isKeyDown, toRemoteKeyEvent } from "../../../keys/remote_key_event.js";
 import "./continue_watching_question.css";
+import "../../../widgets/raised_button.css";
 
 interface ContinueWatchingQuestionProps {
   /** "Weiter": plays the next episode. */
@@ -36,7 +37,7 @@ export function ContinueWatchingQuestion({ onContinue, onBack }: ContinueWatchin
           <button
             ref={continueButton}
             type="button"
-            className="continue-watching-button"
+            className="raised-button continue-watching-button"
             onKeyDown={onKeyDown(onContinue)}
             onClick={onContinue}
           >
@@ -44,7 +45,7 @@ export function ContinueWatchingQuestion({ onContinue, onBack }: ContinueWatchin
           </button>
           <button
             type="button"
-            className="continue-watching-button"
+            className="raised-button continue-watching-button"
             onKeyDown={onKeyDown(onBack)}
             onClick={onBack}
           >
