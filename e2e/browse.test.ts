@@ -215,8 +215,8 @@ describeWithChromium("browse screen", () => {
   it("answers an unknown path with a page that leads to the home screen", async () => {
     const page = await browser.newPage({ width: 1280, height: 720 });
     await page.goto(new URL("/nowhere", host.url).href);
-    await page.getByText("Page not found").waitFor();
-    expect(await focused(page)).toBe("Go to the home screen");
+    await page.getByText("Seite nicht gefunden").waitFor();
+    expect(await focused(page)).toBe("Zur Startseite");
     await page.keyboard.press("Enter");
     await page.getByRole("tab", { name: "Staffel 1" }).waitFor();
     await page.close();

@@ -73,7 +73,7 @@ describe("lazyScreen", () => {
     runIdle();
     expect(module.fetches).toBe(0);
     act(() => router.push("/video"));
-    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
+    expect(screen.getByRole("progressbar", { name: "Wird geladen" })).toBeTruthy();
     await act(async () => module.deliver());
     expect(await screen.findByText(/^loaded screen/)).toBeTruthy();
     expect(module.fetches).toBe(1);

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef } from "react";
 import { usePage, useRouter } from "../../router/router_context.js";
 import "./not_found_screen.css";
+import "../../widgets/raised_button.css";
 
 /** Shown for a start address that matches no route; offers the way to the home screen. */
 export function NotFoundScreen() {
@@ -10,10 +11,15 @@ export function NotFoundScreen() {
   useLayoutEffect(() => button.current?.focus(), []);
   return (
     <div className="full-screen-page not-found-screen">
-      <h1>Page not found</h1>
-      <p>There is nothing at {page.location}.</p>
-      <button ref={button} type="button" onClick={() => router.pushReplacement("/")}>
-        Go to the home screen
+      <h1>Seite nicht gefunden</h1>
+      <p>Unter {page.location} gibt es nichts.</p>
+      <button
+        ref={button}
+        type="button"
+        className="raised-button"
+        onClick={() => router.pushReplacement("/")}
+      >
+        Zur Startseite
       </button>
     </div>
   );

@@ -34,7 +34,7 @@ describe("the video screen", () => {
   test("without a selected episode it shows a spinner and looks nothing up", async () => {
     const services = new ControlledStreamServices();
     await renderVideoRoute(entries, undefined, services);
-    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
+    expect(screen.getByRole("progressbar", { name: "Wird geladen" })).toBeTruthy();
     expect(services.lookups).toEqual([]);
   });
 
@@ -84,7 +84,7 @@ describe("the video screen", () => {
     const services = new ControlledStreamServices();
     await renderVideoRoute(entries, first, services);
     expect(services.lookups.map((lookup) => lookup.episodeId)).toEqual([first.id]);
-    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
+    expect(screen.getByRole("progressbar", { name: "Wird geladen" })).toBeTruthy();
     const player = await services.answer(0);
     expect(player.calls).toEqual(["initialize", "play"]);
     expect(screen.getByText(first.meta.subHeader)).toBeTruthy();
@@ -108,7 +108,7 @@ describe("the video screen", () => {
     const player = await services.answer(0, { initialize: false });
     // A rebuild while the player starts: an overlay set up now would take the episode for over.
     await act(async () => store.set(selectedEpisodeProvider, third));
-    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
+    expect(screen.getByRole("progressbar", { name: "Wird geladen" })).toBeTruthy();
     expect(document.querySelector(".video-player-controls")).toBeNull();
     await act(async () => player.completeInitialization());
     expect(screen.getByText("0:00 - 1:20")).toBeTruthy();
