@@ -22,8 +22,9 @@ interface RouterViewProps {
  * Shows the router's stack: every page mounted, only the top one visible. Handles the remote's
  * back key after the page's own handlers have seen it (bubble phase on the window): with more than
  * one page, back goes to the router and the key's default action is cancelled; with one page left,
- * it goes to `onBackAtRoot`, and otherwise keeps the browser's default action. A handler that cancels the key itself keeps it from
- * the router. Each page has its own error boundary, so a screen that fails leaves the rest working.
+ * it goes to `onBackAtRoot`, and otherwise keeps the browser's default action. A handler that
+ * cancels the key itself keeps it from the router. Each page has its own error boundary, so a
+ * screen that fails leaves the rest working.
  */
 export function RouterView({ router, notFound: NotFound, onBackAtRoot }: RouterViewProps) {
   const pages = useSyncExternalStore(
