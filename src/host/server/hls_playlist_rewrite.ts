@@ -45,7 +45,9 @@ export function rewritePlaylist(
     if (absolute.protocol !== "http:" && absolute.protocol !== "https:") return written;
     return relayed(absolute.href) ?? absolute.href;
   };
+  // A byte order mark would make the signature line look like an address.
   return text
+    .replace(/^\uFEFF/, "")
     .split(/\r?\n/)
     .map((line) => {
       if (line.startsWith("#")) {

@@ -295,6 +295,16 @@ describe("playlists", () => {
     );
   });
 
+  test("a playlist that begins with a byte order mark keeps its first line", async () => {
+    await lookUp("e1-1", `${cdn.origin}/show/master.m3u8`);
+    cdn.routes.set("/show/bom.m3u8", {
+      type: "application/octet-stream",
+      body: "\uFEFF#EXTM3U\n#EXTINF:2,\nseg_1.ts\n",
+    });
+    const answer = await relay(`${cdn.origin}/show/bom.m3u8`);
+    expect(answer.text).toBe(`#EXTM3U\n#EXTINF:2,\n${relayed(`${cdn.origin}/show/seg_1.ts`)}\n`);
+  });
+
   test("a plain http stream is relayed and rewritten too", async () => {
     await lookUp("e1-3", `${plain.origin}/live/index.m3u8`);
     plain.routes.set("/live/index.m3u8", {
