@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { mkdtemp } from "node:fs/promises";
 import http from "node:http";
+import type { Http2ServerResponse } from "node:http2";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -499,5 +500,39 @@ describe("segments and keys", () => {
     const expected = createHash("sha256");
     for (let at = 0; at < segmentBytes; at += chunk.length) expected.update(chunk);
     expect(hash.digest("hex")).toBe(expected.digest("hex"));
+  });
+});
+
+describe("a page that gives up on a file", () => {
+  test.each([
+    ["HTTP/2", () => cdn],
+    ["plain HTTP/1.1", () => plain],
+  ])("before its %s server sent a byte of it: the upstream answer is let go", async (_name, server) => {
+    const origin = server().origin;
+    await lookUp("e1-1", `${origin}/show/master.m3u8`);
+    let upstreamClosed!: () => void;
+    const closed = new Promise<void>((resolve) => (upstreamClosed = resolve));
+    let asked!: () => void;
+    const wasAsked = new Promise<void>((resolve) => (asked = resolve));
+    server().routes.set("/late/seg.ts", async (_incoming, outgoing) => {
+      const response = outgoing as http.ServerResponse;
+      // HTTP/2 tells of the client's reset on the stream; the answer closes only once it ended.
+      const stream = (outgoing as Partial<Http2ServerResponse>).stream;
+      if (stream !== undefined) stream.once("aborted", () => upstreamClosed());
+      else response.once("close", () => upstreamClosed());
+      asked();
+      await sleep(300);
+      // The head, then silence well within the time limits: a slow first segment.
+      response.writeHead(200, { "content-type": "video/mp2t" });
+      response.flushHeaders();
+      await closed;
+      response.end();
+    });
+    const page = http.get({ port: host.port, host: "127.0.0.1", path: relayPath(`${origin}/late/seg.ts`) });
+    page.on("error", () => {});
+    await wasAsked;
+    page.destroy();
+    const outcome = await Promise.race([closed.then(() => "let go"), sleep(5_000).then(() => "held")]);
+    expect(outcome).toBe("let go");
   });
 });

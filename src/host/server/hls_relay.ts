@@ -81,20 +81,29 @@ export async function relayHls(
   const range = request.headers.range;
   if (range !== undefined && byteRanges.test(range)) headers.range = range;
 
-  let fetched: { upstream: RawResponse; url: string };
-  try {
-    fetched = await getFollowingAllowedRedirects(address, headers, options);
-  } catch (error) {
-    if (!response.destroyed) sendJson(response, 502, { error: errorText(error) });
-    return;
-  }
-  // The page may give up on a file (a seek, a closed screen); the upstream answer ends with it.
-  const body = fetched.upstream.body;
+  // The page may give up on a file (a seek, a closed screen), even before its server answered;
+  // the upstream answer ends with it.
+  let body: Readable | undefined;
+  let abandoned = false;
   const abandon = () => {
-    if (!response.writableFinished) body.destroy();
+    if (response.writableFinished) return;
+    abandoned = true;
+    body?.destroy();
   };
   response.once("close", abandon);
   try {
+    let fetched: { upstream: RawResponse; url: string };
+    try {
+      fetched = await getFollowingAllowedRedirects(address, headers, options);
+    } catch (error) {
+      if (!response.destroyed) sendJson(response, 502, { error: errorText(error) });
+      return;
+    }
+    body = fetched.upstream.body;
+    if (abandoned) {
+      body.destroy();
+      return;
+    }
     await answerWith(fetched.upstream, fetched.url, response, options);
   } finally {
     response.off("close", abandon);
