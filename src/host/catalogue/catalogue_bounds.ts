@@ -76,9 +76,9 @@ export class CatalogueBudget {
     }
   }
 
-  /** Counts an episode list's text; throws once the lists exceed their bound. */
-  takeEpisodeList(text: string): void {
-    this.#episodeListBytes += Buffer.byteLength(text, "utf8");
+  /** Counts bytes of the episode lists as they arrive; throws once the lists exceed their bound. */
+  takeEpisodeListBytes(bytes: number): void {
+    this.#episodeListBytes += bytes;
     this.checkEpisodeLists();
   }
 

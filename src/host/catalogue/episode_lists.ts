@@ -74,8 +74,10 @@ async function fetchEpisodeListText(
   client: HttpGet,
   budget: CatalogueBudget,
 ): Promise<string> {
-  const { data } = await client.get(address, "text");
-  const text = data ?? "";
-  budget.takeEpisodeList(text);
-  return text;
+  // The budget counts the bytes as they arrive, so lists that together pass it stop at once,
+  // before each is read whole.
+  const { data } = await client.get(address, "text", {
+    onBodyBytes: (bytes) => budget.takeEpisodeListBytes(bytes),
+  });
+  return data ?? "";
 }

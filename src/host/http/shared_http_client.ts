@@ -48,6 +48,15 @@ export interface HttpClientOptions {
   timeLimits?: HttpTimeLimits;
 }
 
+/** Options of one request. */
+export interface HttpRequestOptions {
+  /**
+   * Called with the size of each decoded body chunk as it arrives; a throw ends the request with
+   * that error, so a caller can hold several requests to one budget before their bodies are whole.
+   */
+  onBodyBytes?: (bytes: number) => void;
+}
+
 export const defaultHttpClientOptions: Required<HttpClientOptions> = Object.freeze({
   sessionIdleTimeoutMs: 60_000,
   maxBodyBytes: 64 * 1024 * 1024,
@@ -107,16 +116,20 @@ export class HttpClient {
     if (parsed.protocol === "https:") this.#sessions.preconnect(parsed);
   }
 
-  get(url: string, kind: "text"): Promise<HttpResponse<string | null>>;
-  get(url: string, kind?: ResultKind): Promise<HttpResponse<JsonValue>>;
-  async get(url: string, kind: ResultKind = "any"): Promise<HttpResponse<JsonValue>> {
+  get(url: string, kind: "text", request?: HttpRequestOptions): Promise<HttpResponse<string | null>>;
+  get(url: string, kind?: ResultKind, request?: HttpRequestOptions): Promise<HttpResponse<JsonValue>>;
+  async get(
+    url: string,
+    kind: ResultKind = "any",
+    request: HttpRequestOptions = {},
+  ): Promise<HttpResponse<JsonValue>> {
     const { response, url: answered } = await followRedirects(
       (target) => this.#send(target),
       parseHttpsUrl(url, url),
       (location, from) => parseHttpsUrl(location, from.href, from),
       this.options.maxRedirects,
     );
-    const data = await this.#decode(answered.href, response, kind);
+    const data = await this.#decode(answered.href, response, kind, request);
     if (isSuccessStatus(response.status)) {
       return { status: response.status, headers: response.headers, data, url: answered.href };
     }
@@ -135,8 +148,13 @@ export class HttpClient {
     }
   }
 
-  async #decode(url: string, response: RawResponse, kind: ResultKind): Promise<JsonValue> {
-    const body = await this.#readBody(url, response);
+  async #decode(
+    url: string,
+    response: RawResponse,
+    kind: ResultKind,
+    request: HttpRequestOptions,
+  ): Promise<JsonValue> {
+    const body = await this.#readBody(url, response, request);
     const contentType = firstValue(response.headers["content-type"]);
     try {
       return decodeResponseBody(body, contentType, kind);
@@ -145,7 +163,11 @@ export class HttpClient {
     }
   }
 
-  async #readBody(url: string, { status, headers, body }: RawResponse): Promise<Buffer> {
+  async #readBody(
+    url: string,
+    { status, headers, body }: RawResponse,
+    { onBodyBytes }: HttpRequestOptions,
+  ): Promise<Buffer> {
     const limit = this.options.maxBodyBytes;
     const declared = Number(headers["content-length"]);
     if (declared > limit) {
@@ -155,6 +177,7 @@ export class HttpClient {
     const chunks: Buffer[] = [];
     let size = 0;
     let decoded = body;
+    let refusal: { error: unknown } | undefined;
     try {
       decoded = decodedBody(body, headers["content-encoding"]);
       for await (const chunk of decoded as AsyncIterable<Buffer>) {
@@ -163,14 +186,29 @@ export class HttpClient {
           decoded.destroy();
           throw new ResponseTooLargeError(url, status, limit);
         }
+        refusal = countBytes(onBodyBytes, chunk.length);
+        if (refusal !== undefined) throw refusal.error;
         chunks.push(chunk);
       }
     } catch (error) {
       decoded.destroy();
-      if (error instanceof HttpRequestError) throw error;
+      if (error instanceof HttpRequestError || error === refusal?.error) throw error;
       throw new HttpTransportError(url, error);
     }
     return Buffer.concat(chunks, size);
+  }
+}
+
+/** The caller's refusal of more bytes, kept apart from failures of the transport. */
+function countBytes(
+  onBodyBytes: HttpRequestOptions["onBodyBytes"],
+  bytes: number,
+): { error: unknown } | undefined {
+  try {
+    onBodyBytes?.(bytes);
+    return undefined;
+  } catch (error) {
+    return { error };
   }
 }
 
@@ -198,8 +236,8 @@ let shared: HttpClient | undefined;
 
 /** The one client of the process, created on its first request with the default options. */
 export const sharedHttpClient = {
-  get: ((url: string, kind?: ResultKind) =>
-    (shared ??= new HttpClient()).get(url, kind)) as HttpClient["get"],
+  get: ((url: string, kind?: ResultKind, request?: HttpRequestOptions) =>
+    (shared ??= new HttpClient()).get(url, kind, request)) as HttpClient["get"],
   preconnect: (url: string): void => (shared ??= new HttpClient()).preconnect(url),
   transportSharingSessions: (createHttp1Client: () => PlatformHttpClient): HttpTransport =>
     (shared ??= new HttpClient()).transportSharingSessions(createHttp1Client),
