@@ -1,3 +1,4 @@
+import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { Season } from "../../models/season_model.js";
 import { HttpClient } from "../http/shared_http_client.js";
@@ -24,7 +25,9 @@ let server: LoopbackServer;
 let written = 0;
 
 /** Writes a long list of blanks as fast as the client takes it, until the client lets go. */
-async function writeHugeList(response: LoopbackResponse): Promise<void> {
+async function writeHugeList(answer: LoopbackResponse): Promise<void> {
+  // Both kinds of response write alike; one type keeps their overloads apart.
+  const response = answer as ServerResponse;
   response.writeHead(200, { "content-type": "application/json" });
   response.write("{");
   for (let sent = 0; sent < listBytes && !response.destroyed; sent += chunk.length) {
