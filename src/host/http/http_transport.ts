@@ -15,7 +15,7 @@ export interface RawResponse {
   body: Readable;
 }
 
-const { NGHTTP2_REFUSED_STREAM } = http2.constants;
+const { NGHTTP2_REFUSED_STREAM, NGHTTP2_ENHANCE_YOUR_CALM } = http2.constants;
 
 /** Thrown by a session that went away between the pool's check and the new stream. */
 const sessionGoneCodes = new Set(["ERR_HTTP2_GOAWAY_SESSION", "ERR_HTTP2_INVALID_SESSION"]);
@@ -108,8 +108,10 @@ export class HttpTransport {
       const fail = (error: unknown) => {
         watchdog.stop();
         if (answered) return;
-        // Refused streams were not processed; the session that refused one takes no more.
-        if (stream.rstCode === NGHTTP2_REFUSED_STREAM) {
+        // Refused streams were not processed; the session that refused one takes no more. A
+        // session whose server asks for calm before answering (a Node server still holding the
+        // data of streams this client gave up) is left the same way, and the GET is sent anew.
+        if (stream.rstCode === NGHTTP2_REFUSED_STREAM || stream.rstCode === NGHTTP2_ENHANCE_YOUR_CALM) {
           session.retire();
           reject(new UnprocessedRequestError(error));
         } else {
