@@ -115,6 +115,25 @@ function bodyUrl(server: LoopbackServer, type: string | null, hex: string, statu
   return `${server.origin}/body?${query}`;
 }
 
+/** A TLS server that selects h2, then hangs up on every connection before its SETTINGS. */
+async function startHangingUpServer(): Promise<{
+  origin: string;
+  accepted: () => number;
+  close: () => Promise<void>;
+}> {
+  let accepted = 0;
+  const server = tls.createServer({ ...certificate, ALPNProtocols: ["h2"] }, (socket) => {
+    accepted++;
+    socket.destroy();
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    origin: `https://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    accepted: () => accepted,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
 async function waitUntil(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 20));
 }
@@ -307,22 +326,16 @@ describe("HTTP/2 sessions", () => {
   });
 
   test("a failed preconnect is silent; a request that joined it connects again itself", async () => {
-    let accepted = 0;
-    const server = tls.createServer({ ...certificate, ALPNProtocols: ["h2"] }, (socket) => {
-      accepted++;
-      socket.destroy();
-    });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const { origin, accepted, close } = await startHangingUpServer();
     try {
       const client = new HttpClient();
       client.preconnect(origin);
       await expect(client.get(`${origin}/one`)).rejects.toMatchObject({ name: "HttpTransportError" });
-      expect(accepted).toBe(2);
+      expect(accepted()).toBe(2);
       client.preconnect("not an address");
       client.preconnect("http://127.0.0.1:1/");
     } finally {
-      await new Promise((resolve) => server.close(resolve));
+      await close();
     }
   });
 
@@ -443,13 +456,7 @@ describe("failures", () => {
   });
 
   test("a server that selects h2 and hangs up before its settings fails the request, and is tried afresh", async () => {
-    let accepted = 0;
-    const server = tls.createServer({ ...certificate, ALPNProtocols: ["h2"] }, (socket) => {
-      accepted++;
-      socket.destroy();
-    });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const { origin, accepted, close } = await startHangingUpServer();
     try {
       const client = new HttpClient();
       for (const path of ["/one", "/two"]) {
@@ -458,9 +465,9 @@ describe("failures", () => {
           status: null,
         });
       }
-      expect(accepted).toBe(2);
+      expect(accepted()).toBe(2);
     } finally {
-      await new Promise((resolve) => server.close(resolve));
+      await close();
     }
   });
 

@@ -32,7 +32,6 @@ export function EpisodeCard({ episode }: { episode: Episode }) {
       role="button"
       tabIndex={0}
       aria-label={episode.meta.subHeader}
-
       onKeyDown={onKeyDown}
       onClick={() => setSelectedEpisode(episode)}
     >
