@@ -223,6 +223,12 @@ describeWithChromium("browse screen", () => {
   });
 });
 
+/** The position in its row of the item holding the focus. */
+const focusedPosition = (page: Page) =>
+  page.evaluate(() =>
+    Number(document.activeElement?.closest("[aria-posinset]")?.getAttribute("aria-posinset")),
+  );
+
 describeWithChromium("browse screen with a season of 5,000 episodes", () => {
   let host: HostProcess;
   let browser: TestBrowser;
@@ -246,10 +252,20 @@ describeWithChromium("browse screen with a season of 5,000 episodes", () => {
     await page.keyboard.press("Enter");
     await log.waitFor("Selecting season 4");
     await page.keyboard.press("ArrowDown");
+    const start = await focusedPosition(page);
     for (let i = 0; i < 30; i++) await page.keyboard.press("ArrowRight");
 
     const name = await focused(page);
     expect(name).toMatch(/\(\d+\)$/);
+    expect(await focusedPosition(page)).toBe(start + 30);
+    // Keys faster than frames (each its own task, with no frame between them) move one card each.
+    await page.evaluate(async () => {
+      for (let i = 0; i < 10; i++) {
+        window.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight", bubbles: true }));
+        await new Promise<void>((resolve) => queueMicrotask(resolve));
+      }
+    });
+    expect(await focusedPosition(page)).toBe(start + 40);
     const cards = page.getByRole("list", { name: "Folgen" }).getByRole("button");
     expect(await cards.count()).toBeLessThan(20);
     const box = await page.locator(".episode-card:focus").boundingBox();

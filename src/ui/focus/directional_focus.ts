@@ -100,10 +100,36 @@ export function nextFocus(from: HTMLElement, direction: Direction): HTMLElement 
   let group = from.parentElement;
   while (group !== null && group.childElementCount === 1) group = group.parentElement;
   if (group !== null) {
+    const adjacent = adjacentInGroup(group, from, fromBox, direction);
+    if (adjacent !== undefined && unbeatable(adjacent.score)) return adjacent.element;
     const found = nearest(fromBox, others(group), direction);
     if (found !== undefined && unbeatable(found.score)) return found.element;
   }
   return nearest(fromBox, others(from.ownerDocument), direction)?.element;
+}
+
+/**
+ * The focusable element next to `from` in `group`'s document order, after it for right and down,
+ * before it for left and up, with its score: in a row of cards, the one to take, found with one
+ * geometry read instead of one per card.
+ */
+function adjacentInGroup(group: Element, from: HTMLElement, fromBox: Box, direction: Direction) {
+  const elements = [...group.querySelectorAll<HTMLElement>(focusableSelector)];
+  const forward = direction === "right" || direction === "down";
+  let at = elements.indexOf(from);
+  if (at < 0) at = elements.findIndex((element) => from.contains(element));
+  if (at < 0) return undefined;
+  const step = forward ? 1 : -1;
+  for (let i = at + step; i >= 0 && i < elements.length; i += step) {
+    const element = elements[i]!;
+    if (from.contains(element)) continue;
+    if (element.closest("[inert]") !== null) return undefined;
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return undefined;
+    const score = scoreOf(fromBox, box, direction);
+    return score === undefined ? undefined : { element, score };
+  }
+  return undefined;
 }
 
 function gapAlong(from: Box, box: Box, direction: Direction): number | undefined {

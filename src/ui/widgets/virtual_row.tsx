@@ -46,23 +46,38 @@ function indicesBetween(start: number, end: number, extra: number, props: Virtua
   return indices;
 }
 
+interface View {
+  /** Where the view starts, in content coordinates. */
+  offset: number;
+  focusedIndex?: number;
+}
+
+const sameView = (a: View, b: View) => a.offset === b.offset && a.focusedIndex === b.focusedIndex;
+
+const translate = (offset: number) => `translateX(${-offset}px)`;
+
 /**
  * A horizontally scrolling row whose items are built on demand by index: only the items in or near
  * the view (and next to the focused one) are in the page, however many there are. The item holding
  * the focus is scrolled into view.
  *
  * The row scrolls by moving its content with a transform, which needs no layout and no repaint of
- * the built items. A focus change only moves the content and restyles the two cards; building the
- * items that come near the view waits until that frame is painted. The items the overscan built
- * cover the one step the view moves, so the frame shows no gap.
+ * the built items. A focus change only writes that transform, without a render, so a key press
+ * costs the browser's focus move and one frame; the items that come near the view are built after
+ * that frame is painted. The overscan covers the one step the view moves, so the frame shows no gap;
+ * should the focus outrun the built items (keys faster than frames), they are built in the press.
  */
 export function VirtualRow(props: VirtualRowProps) {
   const { count, itemWidth, paddingX, renderItem, label, className } = props;
   const row = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(960);
-  const [view, setView] = useState<{ offset: number; focusedIndex?: number }>({ offset: 0 });
-  // The view offset that the built items follow; it catches up with `view` after a paint.
-  const [builtOffset, setBuiltOffset] = useState(0);
+  // The view as the focus left it; read when rendering, written to the transform on every move.
+  const view = useRef<View>({ offset: 0 });
+  // The view that the built items follow; it catches up with `view` after a paint.
+  const [built, setBuilt] = useState<View>({ offset: 0 });
+  const builtIndices = useRef<ReadonlySet<number>>(new Set());
+  const catchUp = useRef<{ frame?: number; timer?: ReturnType<typeof setTimeout> }>({});
   const contentWidth = paddingX * 2 + count * itemWidth;
 
   useLayoutEffect(() => {
@@ -76,44 +91,52 @@ export function VirtualRow(props: VirtualRowProps) {
     return () => observer.disconnect();
   }, []);
 
-  useEffect(() => {
-    if (builtOffset === view.offset) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A task queued from an animation frame runs once that frame has been painted.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setBuiltOffset(view.offset));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
+  useEffect(
+    () => () => {
+      const { frame, timer } = catchUp.current;
+      if (frame !== undefined) cancelAnimationFrame(frame);
       clearTimeout(timer);
-    };
-  }, [builtOffset, view.offset]);
+    },
+    [],
+  );
+
+  const scheduleCatchUp = () => {
+    if (catchUp.current.frame !== undefined) return;
+    // A task queued from an animation frame runs once that frame has been painted.
+    catchUp.current.frame = requestAnimationFrame(() => {
+      catchUp.current.timer = setTimeout(() => {
+        catchUp.current = {};
+        const current = view.current;
+        setBuilt((old) => (sameView(old, current) ? old : current));
+      });
+    });
+  };
 
   const onFocus = (event: FocusEvent) => {
     const item = (event.target as HTMLElement).closest<HTMLElement>("[data-index]");
     if (item === null) return;
     const index = Number(item.dataset.index);
-    setView((old) => ({
-      focusedIndex: index,
-      offset: offsetShowing(
-        old.offset,
-        width,
-        contentWidth,
-        paddingX + index * itemWidth,
-        itemWidth,
-        paddingX,
-      ),
-    }));
+    const offset = offsetShowing(
+      view.current.offset,
+      width,
+      contentWidth,
+      paddingX + index * itemWidth,
+      itemWidth,
+      paddingX,
+    );
+    const next = { focusedIndex: index, offset };
+    if (sameView(next, view.current)) return;
+    view.current = next;
+    if (content.current !== null) content.current.style.transform = translate(offset);
+    const needed = neededIndices(next, width, props);
+    if (needed.every((i) => builtIndices.current.has(i))) scheduleCatchUp();
+    else setBuilt(next);
   };
 
-  // The items near the built view, those in the current view (should the built one lag behind),
-  // and the focused item's neighbours.
-  const indices = new Set(indicesBetween(builtOffset, builtOffset + width, overscan, props));
-  for (const i of indicesBetween(view.offset, view.offset + width, 0, props)) indices.add(i);
-  const focused = view.focusedIndex;
-  if (focused !== undefined && focused < count) {
-    for (let i = Math.max(0, focused - 1); i <= Math.min(count - 1, focused + 1); i++) indices.add(i);
-  }
+  // The items near the built view, and those the current view needs (should the built one lag).
+  const indices = new Set(indicesBetween(built.offset, built.offset + width, overscan, props));
+  for (const i of neededIndices(view.current, width, props)) indices.add(i);
+  builtIndices.current = indices;
 
   return (
     <div
@@ -124,8 +147,9 @@ export function VirtualRow(props: VirtualRowProps) {
       onFocus={onFocus}
     >
       <div
+        ref={content}
         className="virtual-row-content"
-        style={{ width: contentWidth, transform: `translateX(${-view.offset}px)` }}
+        style={{ width: contentWidth, transform: translate(view.current.offset) }}
       >
         {[...indices]
           .sort((a, b) => a - b)
@@ -142,6 +166,16 @@ export function VirtualRow(props: VirtualRowProps) {
       </div>
     </div>
   );
+}
+
+/** The items that must be in the page for `view`: those in it, and the focused item's neighbours. */
+function neededIndices(view: View, width: number, props: VirtualRowProps): number[] {
+  const indices = indicesBetween(view.offset, view.offset + width, 0, props);
+  const focused = view.focusedIndex;
+  if (focused !== undefined && focused < props.count) {
+    for (let i = Math.max(0, focused - 1); i <= Math.min(props.count - 1, focused + 1); i++) indices.push(i);
+  }
+  return indices;
 }
 
 interface RowItemProps {
