@@ -8,6 +8,7 @@ import { ms, printFigures } from "./support/figure_table.js";
 import {
   countEpisodeCards,
   emptyPage,
+  focusMovingPage,
   focusedName,
   readTiming,
   resetKeyTimings,
@@ -41,6 +42,7 @@ const loads = 5;
 const presses = 100;
 const frameMs = 1000 / 60;
 const emptyPageUrl = `data:text/html,${encodeURIComponent(emptyPage)}`;
+const focusMovingPageUrl = `data:text/html,${encodeURIComponent(focusMovingPage)}`;
 const oldEngines: readonly OldChromiumVersion[] = [79, 87];
 
 interface ProbedPage {
@@ -69,10 +71,10 @@ async function openApp(browser: TestBrowser, host: HostProcess): Promise<ProbedP
   return probed;
 }
 
-/** Opens the empty page in a fresh tab and waits for its first frame. */
-async function openEmptyPage(browser: TestBrowser): Promise<ProbedPage> {
+/** Opens the empty page (or another page without the app) in a fresh tab and waits for its first frame. */
+async function openEmptyPage(browser: TestBrowser, url = emptyPageUrl): Promise<ProbedPage> {
   const probed = await throttledPage(browser);
-  await probed.page.goto(emptyPageUrl);
+  await probed.page.goto(url);
   await probed.signals.waitFor("document-shown");
   return probed;
 }
@@ -217,7 +219,12 @@ async function measureLongRow(browser: TestBrowser) {
     await empty.page.focus("#only");
     const floor = await pressRight(empty, false);
     await empty.page.close();
-    return { row, floor };
+
+    const moving = await openEmptyPage(browser, focusMovingPageUrl);
+    await moving.page.focus("#box0");
+    const focusFloor = await pressRight(moving, false);
+    await moving.page.close();
+    return { row, floor, focusFloor };
   } finally {
     await host.close();
   }
@@ -240,7 +247,7 @@ export async function run(): Promise<void> {
     const { jsBytes, firstScreen, moments, emptyShown } = await measureFirstScreen(browser);
     const moment = (key: keyof (typeof moments)[number]) =>
       ms(median(moments.map((timing) => timing[key] ?? Number.NaN)));
-    const { row, floor } = await measureLongRow(browser);
+    const { row, floor, focusFloor } = await measureLongRow(browser);
     // An old engine that will not start on a busy machine is reported, not fatal to the rest.
     const old: { product: string; firstScreen: string }[] = [];
     for (const version of oldEngines) {
@@ -259,7 +266,8 @@ export async function run(): Promise<void> {
     console.log(
       `Chromium, CPU throttled ${throttlingRate}x, ${viewport.width} x ${viewport.height}; first screen: ` +
         `median of ${loads} loads in fresh tabs, cache off; ${presses} ArrowRight presses in the ` +
-        `5,000-episode season (the focus moved ${row.moved ?? "?"} cards); empty page: one focusable element`,
+        `5,000-episode season (the focus moved ${row.moved ?? "?"} cards); empty page: one focusable element; ` +
+        `plain boxes: twelve focusable boxes and a key listener that focuses the next`,
     );
     printFigures([
       {
@@ -293,6 +301,14 @@ export async function run(): Promise<void> {
       { name: "  the same by the Event Timing API", value: eventTimingP95(row.slowKeyEvents) },
       { name: "  empty page: keydown to next frame, median", value: ms(median(floor.keyToFrame)) },
       { name: "  empty page: keydown to next frame, p95", value: ms(percentile(floor.keyToFrame, 95)) },
+      {
+        name: "  plain boxes, the focus moved: median",
+        value: ms(median(focusFloor.keyToFrame)),
+      },
+      {
+        name: "  plain boxes, the focus moved: p95",
+        value: ms(percentile(focusFloor.keyToFrame, 95)),
+      },
       {
         name: "episode cards in the page (in view), worst press",
         value: `${worst.inPage} (${worst.inView})`,

@@ -131,6 +131,22 @@ export const focusedName = `(() => {
 export const emptyPage = `<!doctype html><html><body><div tabindex="0" id="only">.</div></body></html>`;
 
 /**
+ * A row of twelve plain focusable boxes and one line of script that moves the focus to the next on
+ * ArrowRight: the floor of a key press that moves the browser's focus, as the app's presses do.
+ */
+export const focusMovingPage =
+  `<!doctype html><html><body style="display:flex">` +
+  Array.from(
+    { length: 12 },
+    (_, i) => `<div tabindex="0" id="box${i}" style="width:150px;height:100px;border:2px solid">${i}</div>`,
+  ).join("") +
+  `<script>addEventListener("keydown", (event) => {
+    if (event.key !== "ArrowRight") return;
+    const next = document.activeElement.nextElementSibling;
+    (next && next.tabIndex === 0 ? next : document.getElementById("box0")).focus({ preventScroll: true });
+  });</script></body></html>`;
+
+/**
  * Set up before the select key that starts playback: signals "first-frame" once
  * `window.__bench.playback` holds the time from that key's keydown to the presentation of the first video frame of the video
  * screen's player, and the moments (from the same keydown) at which the video screen's code
