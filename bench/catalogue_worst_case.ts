@@ -71,10 +71,16 @@ interface FixturePage {
  */
 async function startWebsite(certificate: CertificateAndKey, pages: Record<string, FixturePage>) {
   const sessions = new Set<http2.ServerHttp2Session>();
+  // Encoded before the load, once per distinct text: encoding sixteen 60 MiB answers as they are
+  // asked for would hold up this process, and with it the polling that measures the host.
+  const encoded = new Map<string, Buffer>();
+  for (const page of Object.values(pages)) {
+    if (!encoded.has(page.body)) encoded.set(page.body, Buffer.from(page.body, "utf8"));
+  }
   const server = http2.createSecureServer({ ...certificate, maxSessionMemory: 4096 }, (request, response) => {
     const page = Object.hasOwn(pages, request.url) ? pages[request.url] : undefined;
     response.writeHead(page ? 200 : 404, { "content-type": page?.contentType ?? "text/html; charset=utf-8" });
-    response.end(page?.body ?? "not found");
+    response.end(page === undefined ? "not found" : encoded.get(page.body)!);
   });
   server.on("session", (session) => {
     sessions.add(session);
