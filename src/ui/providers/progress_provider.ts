@@ -1,4 +1,4 @@
-import { atom } from "jotai";
+import { atom, type Atom, type PrimitiveAtom } from "jotai";
 import type { EpisodeProgress, ProgressMap } from "../../models/episode_progress.js";
 import { fetchProgress, saveProgress } from "../host_api/progress_requests.js";
 
@@ -18,12 +18,54 @@ progressSourceAtom.debugLabel = "progressSourceAtom";
 const emptyProgress: ProgressMap = new Map();
 const loadedAtom = atom<ProgressMap>(emptyProgress);
 const recordedAtom = atom<ProgressMap>(emptyProgress);
-const loadStartedAtom = atom(false);
+/** The load's course: not started, running, loaded, or waiting to try again after a failure. */
+const loadStateAtom = atom<
+  { state: "idle" | "running" | "loaded" } | { state: "waiting"; timer: ReturnType<typeof setTimeout> }
+>({ state: "idle" });
+const failuresAtom = atom(0);
+const mountedAtom = atom(false);
+
+const firstRetryMs = 2_000;
+const longestRetryMs = 60_000;
+
+/** "load" starts the load unless it runs or is done; "unmount" stops waiting to try again. */
+export type ProgressAction = "load" | "unmount";
+
+type Getter = <Value>(atom: Atom<Value>) => Value;
+type Setter = <Value>(atom: PrimitiveAtom<Value>, value: Value) => void;
+
+function startLoad(get: Getter, set: Setter): void {
+  if (get(loadStateAtom).state !== "idle") return;
+  set(loadStateAtom, { state: "running" });
+  get(progressSourceAtom)
+    .load()
+    .then(
+      (loaded) => {
+        set(loadedAtom, loaded);
+        set(failuresAtom, 0);
+        set(loadStateAtom, { state: "loaded" });
+      },
+      () => {
+        // Without the stored progress the cards show only what this page records meanwhile.
+        set(loadStateAtom, { state: "idle" });
+        if (!get(mountedAtom)) return;
+        const failures = get(failuresAtom) + 1;
+        set(failuresAtom, failures);
+        const delay = Math.min(longestRetryMs, firstRetryMs * 2 ** (failures - 1));
+        const timer = setTimeout(() => {
+          set(loadStateAtom, { state: "idle" });
+          startLoad(get, set);
+        }, delay);
+        set(loadStateAtom, { state: "waiting", timer });
+      },
+    );
+}
 
 /**
  * The viewer's progress by episode id: what the host had stored when the page started, with what
- * this page has recorded since on top. Loaded once, when first watched; until then, and when the
- * load fails, only this page's own records are in it.
+ * this page has recorded since on top. Loaded when first watched; until then, and while the load
+ * fails, only this page's own records are in it. A failed load (the host restarting, say) is tried
+ * again after 2 s, 4 s, ... up to a minute, while anything watches the progress.
  */
 export const progressProvider = atom(
   (get): ProgressMap => {
@@ -34,20 +76,25 @@ export const progressProvider = atom(
     recorded.forEach((progress, id) => merged.set(id, progress));
     return merged;
   },
-  (get, set) => {
-    if (get(loadStartedAtom)) return;
-    set(loadStartedAtom, true);
-    get(progressSourceAtom)
-      .load()
-      .then(
-        (loaded) => set(loadedAtom, loaded),
-        // Without the stored progress the cards show only what this page records.
-        () => {},
-      );
+  (get, set, action: ProgressAction = "load") => {
+    if (action === "load") {
+      set(mountedAtom, true);
+      startLoad(get, set);
+      return;
+    }
+    set(mountedAtom, false);
+    const current = get(loadStateAtom);
+    if (current.state === "waiting") {
+      clearTimeout(current.timer);
+      set(loadStateAtom, { state: "idle" });
+    }
   },
 );
 progressProvider.debugLabel = "progressProvider";
-progressProvider.onMount = (load) => load();
+progressProvider.onMount = (dispatch) => {
+  dispatch("load");
+  return () => dispatch("unmount");
+};
 
 /** One episode's progress as the player saves it, in seconds. */
 export interface ProgressRecord {

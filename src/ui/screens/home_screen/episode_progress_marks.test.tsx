@@ -156,4 +156,41 @@ describe("progressProvider", () => {
     await settle();
     expect([...store.get(progressProvider).keys()]).toEqual(["a"]);
   });
+
+  it("tries a failed load again after 2 s, 4 s, ... while watched, and not once nothing watches", async () => {
+    vi.useFakeTimers();
+    try {
+      const store = createStore();
+      const loadTimes: number[] = [];
+      let failing = 3;
+      store.set(progressSourceAtom, {
+        load: () => {
+          loadTimes.push(Date.now());
+          return failing-- > 0
+            ? Promise.reject(new Error("502"))
+            : Promise.resolve(new Map([["a", at(50, 80)]]));
+        },
+        save: async () => {},
+      });
+      const started = Date.now();
+      store.sub(progressProvider, () => {});
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(loadTimes.map((time) => time - started)).toEqual([0, 2_000, 6_000, 14_000]);
+      expect(store.get(progressProvider).get("a")).toEqual(at(50, 80));
+
+      const other = createStore();
+      let otherLoads = 0;
+      other.set(progressSourceAtom, {
+        load: () => (otherLoads++, Promise.reject(new Error("502"))),
+        save: async () => {},
+      });
+      const unwatch = other.sub(progressProvider, () => {});
+      await vi.advanceTimersByTimeAsync(1_000);
+      unwatch();
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(otherLoads).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
