@@ -1,5 +1,5 @@
 import { atom, useStore } from "jotai";
-import { useCallback, useEffect } from "react";
+import { useCallback, useLayoutEffect } from "react";
 
 /** Automatic advances in a row without a key press after which the next one asks first. */
 export const automaticAdvancesBeforeAsking = 3;
@@ -35,7 +35,8 @@ export function useAutoplayLimit(): AutoplayLimit {
     store.set(automaticAdvancesInARowAtom, count + 1);
     return true;
   }, [store]);
-  useEffect(() => {
+  // Listening from the first painted frame on: a passive effect would miss a key pressed before it ran.
+  useLayoutEffect(() => {
     const onKeyDown = () => reset();
     window.addEventListener("keydown", onKeyDown, true);
     return () => window.removeEventListener("keydown", onKeyDown, true);
