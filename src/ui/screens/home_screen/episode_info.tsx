@@ -7,6 +7,7 @@ import { playbackStartProvider } from "../../providers/playback_start_provider.j
 import { selectedEpisodeProvider } from "../../providers/selected_episode_provider.js";
 import { useRouter } from "../../router/router_context.js";
 import { ResumeButton, useResumePosition } from "./resume_button.js";
+import "../../widgets/raised_button.css";
 
 /**
  * The selected episode's title, description and "Folge abspielen" button; empty until an episode
@@ -64,7 +65,12 @@ export const EpisodeInfo = memo(function EpisodeInfo() {
           <div className="episode-info-title">{episode.meta.subHeader}</div>
           <div className="episode-info-description">{episode.meta.description}</div>
           <div className="episode-info-buttons">
-            <button ref={button} type="button" className="play-button" onClick={() => openVideo(false)}>
+            <button
+              ref={button}
+              type="button"
+              className="raised-button play-button"
+              onClick={() => openVideo(false)}
+            >
               <svg className="play-button-icon" viewBox="0 0 24 24" aria-hidden="true">
                 <path d="M8 5v14l11-7z" />
               </svg>
