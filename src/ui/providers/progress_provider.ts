@@ -1,6 +1,7 @@
 import { atom, type Atom, type PrimitiveAtom } from "jotai";
 import type { EpisodeProgress, ProgressMap } from "../../models/episode_progress.js";
 import { fetchProgress, saveProgress } from "../host_api/progress_requests.js";
+import { retryPauseMilliseconds } from "../host_api/retry_pause.js";
 
 /** Where the viewer's progress is kept. */
 export interface ProgressSource {
@@ -25,9 +26,6 @@ const loadStateAtom = atom<
 const failuresAtom = atom(0);
 const mountedAtom = atom(false);
 
-const firstRetryMs = 2_000;
-const longestRetryMs = 60_000;
-
 /** "load" starts the load unless it runs or is done; "unmount" stops waiting to try again. */
 export type ProgressAction = "load" | "unmount";
 
@@ -49,13 +47,12 @@ function startLoad(get: Getter, set: Setter): void {
         // Without the stored progress the cards show only what this page records meanwhile.
         set(loadStateAtom, { state: "idle" });
         if (!get(mountedAtom)) return;
-        const failures = get(failuresAtom) + 1;
-        set(failuresAtom, failures);
-        const delay = Math.min(longestRetryMs, firstRetryMs * 2 ** (failures - 1));
+        const failures = get(failuresAtom);
+        set(failuresAtom, failures + 1);
         const timer = setTimeout(() => {
           set(loadStateAtom, { state: "idle" });
           startLoad(get, set);
-        }, delay);
+        }, retryPauseMilliseconds(failures));
         set(loadStateAtom, { state: "waiting", timer });
       },
     );

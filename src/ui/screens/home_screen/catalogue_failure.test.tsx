@@ -11,7 +11,7 @@ import { catalogue } from "../../test_support/catalogue_fixture.js";
 import { settle } from "../../test_support/settle.js";
 import { catalogueFailureText } from "./catalogue_failure_text.js";
 import { HomeScreen } from "./home_screen.js";
-import { retryPauseMilliseconds } from "./retry_pause.js";
+import { retryPauseMilliseconds } from "../../host_api/retry_pause.js";
 import { changePageVisibility, stubPageVisibility } from "../../test_support/page_visibility_stub.js";
 
 const unreachable = () => new CatalogueRequestError("no answer", null, undefined);

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 import { isPageShown, subscribePageVisibility } from "../../keys/page_visibility.js";
-import { retryPauseMilliseconds } from "./retry_pause.js";
+import { retryPauseMilliseconds } from "../../host_api/retry_pause.js";
 
 /**
  * Calls `retry` by itself after each new `failure`, with pauses that grow from one failure to the
