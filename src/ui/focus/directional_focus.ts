@@ -34,14 +34,20 @@ interface Candidate {
   box: Box;
 }
 
+/** The rect of an element that can take the focus now (shown, not inert), else undefined. */
+function focusableBox(element: HTMLElement): Box | undefined {
+  if (element.closest("[inert]") !== null) return undefined;
+  const box = element.getBoundingClientRect();
+  return box.width > 0 && box.height > 0 ? box : undefined;
+}
+
 // Each candidate's rect is read once: a read is cheap while the layout is clean, which it is when
 // a key arrives, but not free on a slow device.
 function focusableBoxes(root: ParentNode): Candidate[] {
   const candidates: Candidate[] = [];
   for (const element of root.querySelectorAll<HTMLElement>(focusableSelector)) {
-    if (element.closest("[inert]") !== null) continue;
-    const box = element.getBoundingClientRect();
-    if (box.width > 0 && box.height > 0) candidates.push({ element, box });
+    const box = focusableBox(element);
+    if (box !== undefined) candidates.push({ element, box });
   }
   return candidates;
 }
@@ -123,9 +129,8 @@ function adjacentInGroup(group: Element, from: HTMLElement, fromBox: Box, direct
   for (let i = at + step; i >= 0 && i < elements.length; i += step) {
     const element = elements[i]!;
     if (from.contains(element)) continue;
-    if (element.closest("[inert]") !== null) return undefined;
-    const box = element.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) return undefined;
+    const box = focusableBox(element);
+    if (box === undefined) return undefined;
     const score = scoreOf(fromBox, box, direction);
     return score === undefined ? undefined : { element, score };
   }
