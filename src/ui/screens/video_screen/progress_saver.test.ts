@@ -1,21 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { microsecondsPerSecond } from "../../player/microseconds.js";
 import { FakePlayerController } from "../../player/test_support/fake_player_controller.js";
+import { changePageVisibility, stubPageVisibility } from "../../test_support/page_visibility_stub.js";
 import { ProgressSaver } from "./progress_saver.js";
 
 beforeEach(() => {
   vi.useFakeTimers();
+  stubPageVisibility();
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  setVisibility("visible");
+  vi.restoreAllMocks();
 });
-
-function setVisibility(state: DocumentVisibilityState) {
-  Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
-  document.dispatchEvent(new Event("visibilitychange"));
-}
 
 /** A saver on a playing 80-second episode, with what it saved as [position, duration] pairs. */
 async function playing(durationSeconds = 80) {
@@ -57,7 +54,7 @@ describe("ProgressSaver", () => {
     playFor(3);
     await controller.pause();
     vi.advanceTimersByTime(20_000);
-    setVisibility("hidden");
+    changePageVisibility("hidden");
     expect(saves).toEqual([[3, 80]]);
     await controller.play();
     playFor(77);
@@ -102,7 +99,7 @@ describe("ProgressSaver", () => {
   it("saves when the page is hidden", async () => {
     const { saves, playFor } = await playing();
     playFor(4);
-    setVisibility("hidden");
+    changePageVisibility("hidden");
     expect(saves).toEqual([[4, 80]]);
   });
 
@@ -119,7 +116,7 @@ describe("ProgressSaver", () => {
       [10, 80],
       [10.5, 80],
     ]);
-    setVisibility("hidden");
+    changePageVisibility("hidden");
     playFor(5);
     expect(saves).toHaveLength(2);
   });
@@ -131,7 +128,7 @@ describe("ProgressSaver", () => {
     saver.start();
     await controller.play();
     controller.setPosition(12);
-    setVisibility("hidden");
+    changePageVisibility("hidden");
     saver.stop();
     vi.advanceTimersByTime(2_000);
     expect(saves).toEqual([]);

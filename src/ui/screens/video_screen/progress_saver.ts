@@ -29,7 +29,6 @@ interface Saved {
 export class ProgressSaver {
   readonly #controller: PlayerController;
   readonly #save: SaveProgress;
-  readonly #document: Document;
   #lastSaveAt = -Infinity;
   #periodStart = 0;
   #lastSaved: Saved | undefined;
@@ -39,30 +38,29 @@ export class ProgressSaver {
   #final: Saved | undefined;
   #stopped = false;
 
-  constructor(controller: PlayerController, save: SaveProgress, document: Document = window.document) {
+  constructor(controller: PlayerController, save: SaveProgress) {
     this.#controller = controller;
     this.#save = save;
-    this.#document = document;
   }
 
   start(): void {
     this.#periodStart = Date.now();
     this.#controller.addListener(this.#onPlayerChange);
-    this.#document.addEventListener("visibilitychange", this.#onVisibilityChange);
+    document.addEventListener("visibilitychange", this.#onVisibilityChange);
   }
 
   /** Saves the position of now, as soon as the interval allows, and stops listening. */
   stop(): void {
     if (this.#stopped) return;
     this.#controller.removeListener(this.#onPlayerChange);
-    this.#document.removeEventListener("visibilitychange", this.#onVisibilityChange);
+    document.removeEventListener("visibilitychange", this.#onVisibilityChange);
     this.#final = this.#current();
     this.#stopped = true;
     this.#requestSave();
   }
 
   readonly #onVisibilityChange = (): void => {
-    if (this.#document.visibilityState === "hidden") this.#requestSave();
+    if (document.visibilityState === "hidden") this.#requestSave();
   };
 
   readonly #onPlayerChange = (): void => {
