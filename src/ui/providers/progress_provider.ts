@@ -40,7 +40,6 @@ function startLoad(get: Getter, set: Setter): void {
     .then(
       (loaded) => {
         set(loadedAtom, loaded);
-        set(failuresAtom, 0);
         set(loadStateAtom, { state: "loaded" });
       },
       () => {
