@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startUp } from "../start_up.js";
@@ -30,15 +27,13 @@ const bodies: Record<string, { encoding: string; body: () => Buffer }> = {
   "a gzip bomb": { encoding: "gzip", body: () => zlib.gzipSync(Buffer.alloc(64 * 1024 * 1024 + 1)) },
 };
 
-let dir: string;
 const servers: Record<string, LoopbackServer> = {};
 const acceptEncodings: (string | undefined)[] = [];
 
 beforeAll(async () => {
   const ca = await createTestCa();
   const certificate = await ca.issue();
-  dir = await mkdtemp(join(tmpdir(), "brookvale-decoding-"));
-  await startUp({ extraCaFiles: [await ca.writeCertFile(dir)] });
+  await startUp({ extraCertificates: [ca.certPem] });
   const cache = new Map<string, Buffer>();
   for (const protocol of ["h2", "http1-alert"] as LoopbackProtocol[]) {
     servers[protocol] = await startLoopbackServer(protocol, certificate, (request, response) => {
@@ -55,7 +50,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all(Object.values(servers).map((server) => server.close()));
-  await rm(dir, { recursive: true, force: true });
 });
 
 describe.each(["h2", "http1-alert"])("%s", (protocol) => {

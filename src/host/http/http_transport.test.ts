@@ -1,8 +1,5 @@
 import http2, { type Http2ServerRequest } from "node:http2";
-import { mkdtemp, rm } from "node:fs/promises";
 import net, { type AddressInfo, type Server } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import tls, { type TLSSocket } from "node:tls";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startUp } from "../start_up.js";
@@ -19,7 +16,6 @@ import { PlatformHttpClient } from "./platform_http_client.js";
 import { defaultSecurityContext } from "./security_context.js";
 import { HttpClient } from "./shared_http_client.js";
 
-let dir: string;
 let certificate: CertificateAndKey;
 const closers: (() => Promise<unknown>)[] = [];
 
@@ -29,13 +25,11 @@ const quick: HttpTimeLimits = { connectTimeoutMs: 600, receiveTimeoutMs: 600 };
 beforeAll(async () => {
   const ca = await createTestCa();
   certificate = await ca.issue();
-  dir = await mkdtemp(join(tmpdir(), "brookvale-transport-"));
-  await startUp({ extraCaFiles: [await ca.writeCertFile(dir)] });
+  await startUp({ extraCertificates: [ca.certPem] });
 });
 
 afterAll(async () => {
   await Promise.all(closers.map((close) => close()));
-  await rm(dir, { recursive: true, force: true });
 });
 
 const hello: LoopbackHandler = (request, response) => {

@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import tls from "node:tls";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { startUp } from "../start_up.js";
@@ -8,14 +5,12 @@ import { apacheBinary, startApacheSite, type ApacheSite } from "../test_support/
 import { createTestCa, type TestCa } from "../test_support/test_ca.js";
 import { HttpClient } from "./shared_http_client.js";
 
-let dir: string;
 let ca: TestCa;
 let apache: ApacheSite | null = null;
 
 beforeAll(async () => {
   ca = await createTestCa();
-  dir = await mkdtemp(join(tmpdir(), "brookvale-apache-client-"));
-  await startUp({ extraCaFiles: [await ca.writeCertFile(dir)] });
+  await startUp({ extraCertificates: [ca.certPem] });
   apache = await startApacheSite(await ca.issue(), { "index.html": "hello from apache" });
   if (apache === null && process.env.CI === "true")
     throw new Error(`${apacheBinary} is missing; .ci/run installs it`);
@@ -23,7 +18,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await apache?.close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 test("a stock Apache without HTTP/2, which answers http/1.1 even to an offer of h2 alone, is spoken to over HTTP/1.1", async (context) => {

@@ -1,10 +1,8 @@
 import { createHash } from "node:crypto";
-import { mkdtemp } from "node:fs/promises";
 import http from "node:http";
 import type { Http2ServerResponse } from "node:http2";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -87,11 +85,10 @@ const streamSources = new Map<string, string>();
 beforeAll(async () => {
   site = await startFixtureWebsite();
   const ca = await createTestCa("stream CDN CA");
-  const caFile = await ca.writeCertFile(await mkdtemp(join(tmpdir(), "brookvale-relay-")));
   cdn = await startHttpsStreamServer(await ca.issue());
   elsewhere = await startHttpsStreamServer(await ca.issue());
   plain = await startHttpStreamServer();
-  await startUp({ extraCaFiles: [site.caFile, caFile] });
+  await startUp({ extraCaFiles: [site.caFile], extraCertificates: [ca.certPem] });
   site.override = (incoming, response) => {
     if (incoming.url?.startsWith("/services/MediaGenerator/")) {
       response.writeHead(200, { "content-type": "application/json" });

@@ -1,7 +1,4 @@
-import { mkdtemp, rm } from "node:fs/promises";
 import http from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import tls, { type TLSSocket } from "node:tls";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -18,7 +15,6 @@ import { pictureConnectionsPerOrigin, proxyPicture } from "./picture_proxy.js";
 import { listenForTest, request } from "./test_support/host_requests.js";
 
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-let dir: string;
 let certificate: CertificateAndKey;
 let transport: HttpTransport;
 let host: { port: number; close: () => Promise<void> };
@@ -29,8 +25,7 @@ const closers: (() => Promise<unknown>)[] = [];
 beforeAll(async () => {
   const ca = await createTestCa();
   certificate = await ca.issue();
-  dir = await mkdtemp(join(tmpdir(), "brookvale-pictures-"));
-  await startUp({ extraCaFiles: [await ca.writeCertFile(dir)] });
+  await startUp({ extraCertificates: [ca.certPem] });
   transport = createBoundedTransport(pictureConnectionsPerOrigin);
   const server = http.createServer((incoming, response) => {
     const address = new URL(incoming.url ?? "/", "http://x").searchParams.get("url") ?? "";
@@ -42,7 +37,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all(closers.map((close) => close()));
   await host.close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 const picture = (address: string) => request(host.port, `/?url=${encodeURIComponent(address)}`);
