@@ -30,7 +30,7 @@ export class HostApi {
   async episodes(response: ServerResponse): Promise<void> {
     try {
       const catalogue = await this.loadCatalogue();
-      this.#pictures.replaceWith(catalogue);
+      this.#pictures.replaceWith(catalogue.pictureKeys);
       sendJsonText(response, 200, catalogue.json);
     } catch (error) {
       sendJson(response, 502, { error: errorText(error) });

@@ -1,5 +1,3 @@
-import type { Catalogue } from "../catalogue/catalogue.js";
-
 /** Origin and path of an address, the part that must match a catalogue picture; undefined if unusable. */
 export function pictureKey(address: string): string | undefined {
   if (!URL.canParse(address)) return undefined;
@@ -15,13 +13,14 @@ export function pictureKey(address: string): string | undefined {
  */
 export class PictureAllowlist {
   #keys = new Set<string>();
-  #catalogue: Catalogue | undefined;
+  #from: readonly string[] | undefined;
 
-  replaceWith(catalogue: Catalogue): void {
-    // Requests that shared one load hand in the same catalogue; it is read once.
-    if (catalogue === this.#catalogue) return;
-    this.#catalogue = catalogue;
-    this.#keys = new Set(catalogue.pictureKeys);
+  /** Allows exactly the pictures `pictureKeys` names, the keys of the catalogue just served. */
+  replaceWith(pictureKeys: readonly string[]): void {
+    // Requests that shared one load hand in the same catalogue's keys; they are read once.
+    if (pictureKeys === this.#from) return;
+    this.#from = pictureKeys;
+    this.#keys = new Set(pictureKeys);
   }
 
   allows(address: string): boolean {
