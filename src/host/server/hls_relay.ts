@@ -41,11 +41,6 @@ const passedHeadersWhenDecoded = passedHeaders.filter(
   (name) => !["content-length", "content-range", "accept-ranges", "content-encoding"].includes(name),
 );
 
-function hasContentCoding(header: string | string[] | undefined): boolean {
-  const codings = (Array.isArray(header) ? header.join(",") : (header ?? "")).split(",");
-  return codings.some((coding) => !["", "identity"].includes(coding.trim().toLowerCase()));
-}
-
 function brokenAnswer(url: string, decoded: boolean, error: unknown): string {
   return decoded
     ? `GET ${url}: the answer broke off or does not decode: ${errorText(error)}`
@@ -142,20 +137,20 @@ async function answerWith(
 ): Promise<void> {
   const status = upstream.status;
   let source: Readable = upstream.body;
-  let decoded = false;
   // Some servers compress whatever is asked. A playlist must be read to be rewritten, and whether an
   // answer is one may only show in its first bytes, so a whole answer comes through decoded.
   // Partial ones (206) cannot be decoded apart from the rest, and error pages need no reading; both
   // go on with their coding, which the page's engine undoes.
-  if (status === 200 && hasContentCoding(upstream.headers["content-encoding"])) {
+  if (status === 200) {
     try {
       source = decodedBody(upstream.body, upstream.headers["content-encoding"]);
-      decoded = true;
     } catch (error) {
       if (!(error instanceof UnsupportedContentEncodingError)) throw error;
       // Passed on as it came; the page's engine may know the coding.
     }
   }
+  // An answer without a coding to undo comes back as it is.
+  const decoded = source !== upstream.body;
   const chunks = source[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
   let head: IteratorResult<Buffer>;
   try {
