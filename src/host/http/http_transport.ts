@@ -129,7 +129,11 @@ export class HttpTransport {
         // From here on only this stream's own body counts.
         watchdog.ignoreActivityElsewhere();
         const { ":status": status, ...rest } = responseHeaders;
-        resolve({ status: Number(status), headers: rest, body: watchedBody(stream, watchdog, arrived) });
+        // watchedBody touches the watchdog for each piece itself; the session only needs the time.
+        const body = watchedBody(stream, watchdog, () => {
+          session.lastArrivalAt = Date.now();
+        });
+        resolve({ status: Number(status), headers: rest, body });
       });
     });
   }
