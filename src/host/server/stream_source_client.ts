@@ -2,6 +2,7 @@ import http, { type OutgoingHttpHeaders } from "node:http";
 import { createBoundedTransport } from "../http/bounded_transport.js";
 import type { HttpTransport, RawResponse } from "../http/http_transport.js";
 import { defaultHttpTimeLimits, timeLimitError, type HttpTimeLimits } from "../http/http_time_limits.js";
+import { keepAliveIdleMs } from "../http/platform_http_client.js";
 
 /** HTTP/1.1 connections per stream origin (an HTTP/2 origin carries every file on one). */
 export const streamConnectionsPerOrigin = 6;
@@ -14,7 +15,7 @@ export const streamConnectionsPerOrigin = 6;
 export class StreamSourceClient {
   readonly #httpAgent = new http.Agent({
     keepAlive: true,
-    timeout: 3_000,
+    timeout: keepAliveIdleMs,
     maxSockets: streamConnectionsPerOrigin,
   });
   #https: HttpTransport | undefined;
