@@ -37,3 +37,21 @@ export async function followRedirects(
     current = nextAddress(String(response.headers.location), current);
   }
 }
+
+/**
+ * `followRedirects` that requests only the locations `allows` accepts; for any other it throws what
+ * `refuse` makes of the location and the address that gave it. The first address is the caller's
+ * to vet, as callers answer it differently.
+ */
+export function followAllowedRedirects(
+  send: (url: URL) => Promise<RawResponse>,
+  url: URL,
+  allows: (address: string) => boolean,
+  refuse: (location: URL, from: URL) => Error,
+): Promise<FollowedResponse> {
+  return followRedirects(send, url, (location, from) => {
+    const next = new URL(location, from);
+    if (!allows(next.href)) throw refuse(next, from);
+    return next;
+  });
+}

@@ -3,7 +3,7 @@ import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { decodedBody, UnsupportedContentEncodingError } from "../http/content_decoding.js";
 import type { RawResponse } from "../http/http_transport.js";
-import { followRedirects, isRedirect, maxRedirectHops } from "../http/redirects.js";
+import { followAllowedRedirects, isRedirect, maxRedirectHops } from "../http/redirects.js";
 import { userAgent } from "../http/shared_http_client.js";
 import { passThroughContentSecurityPolicy } from "./content_security_policy.js";
 import { isPlaylistContentType, rewritePlaylist, startsLikePlaylist } from "./hls_playlist_rewrite.js";
@@ -110,17 +110,13 @@ async function getFollowingAllowedRedirects(
   headers: OutgoingHttpHeaders,
   options: HlsRelayOptions,
 ): Promise<{ upstream: RawResponse; url: string }> {
-  const checked = (candidate: URL, from: URL): URL => {
-    if (!options.allowlist.allows(candidate.href)) {
-      throw new RelayRefusal(`GET ${from.href}: a redirect out of the stream's origins is not followed`);
-    }
-    return candidate;
-  };
-  const first = new URL(address);
-  const { response: upstream, url } = await followRedirects(
+  // The first address was vetted by the caller, which answers a refused one with a 403.
+  const { response: upstream, url } = await followAllowedRedirects(
     (target) => options.client.send(target, headers),
-    first,
-    (location, from) => checked(new URL(location, from), from),
+    new URL(address),
+    (candidate) => options.allowlist.allows(candidate),
+    (_location, from) =>
+      new RelayRefusal(`GET ${from.href}: a redirect out of the stream's origins is not followed`),
   );
   if (isRedirect(upstream)) {
     upstream.body.destroy();

@@ -1,7 +1,12 @@
 import type { ServerResponse } from "node:http";
 import { pipeline } from "node:stream/promises";
 import type { HttpTransport } from "../http/http_transport.js";
-import { followRedirects, isRedirect, maxRedirectHops, type FollowedResponse } from "../http/redirects.js";
+import {
+  followAllowedRedirects,
+  isRedirect,
+  maxRedirectHops,
+  type FollowedResponse,
+} from "../http/redirects.js";
 import { userAgent } from "../http/shared_http_client.js";
 import { passThroughContentSecurityPolicy } from "./content_security_policy.js";
 import { errorText, sendJson } from "./json_answer.js";
@@ -28,14 +33,13 @@ export async function getFollowingAllowedRedirects(
   address: string,
   allows: (address: string) => boolean,
 ): Promise<FollowedResponse> {
-  const checked = (candidate: URL): URL => {
-    if (!allows(candidate.href)) throw new RedirectNotAllowedError(candidate.href);
-    return candidate;
-  };
-  return followRedirects(
+  const first = new URL(address);
+  if (!allows(first.href)) throw new RedirectNotAllowedError(first.href);
+  return followAllowedRedirects(
     (url) => transport.send(url, { "user-agent": userAgent }),
-    checked(new URL(address)),
-    (location, from) => checked(new URL(location, from)),
+    first,
+    allows,
+    (location) => new RedirectNotAllowedError(location.href),
   );
 }
 
