@@ -1,17 +1,15 @@
-import { spawn } from "node:child_process";
-import http2 from "node:http2";
-import type { AddressInfo } from "node:net";
 import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Season } from "../src/models/season_model.js";
 import { LocalStore } from "../src/host/db/local_store.js";
 import { RecordSetHandle, writeRecord } from "../src/host/db/storage.js";
 import { catalogueBounds } from "../src/host/catalogue/catalogue_bounds.js";
-import { createTestCa, type CertificateAndKey } from "../src/host/test_support/test_ca.js";
+import { startFixtureSite, type FixturePage } from "../src/host/test_support/fixed_page_site.js";
+import { createTestCa } from "../src/host/test_support/test_ca.js";
+import { startHost } from "../test_support/host_process.js";
 import { ms, printFigures } from "./support/figure_table.js";
 import { timedGet } from "./support/timed_get.js";
 
@@ -60,42 +58,6 @@ function episodeList(
   return { text: `{"items":[${items.join(",")}]${extra}}`, count: fitting };
 }
 
-interface FixturePage {
-  body: string;
-  contentType?: string;
-}
-
-/**
- * A website of fixed pages on loopback, HTTPS with HTTP/2. Its sessions may buffer whole answers:
- * with the default limit, a server writing sixteen large answers at once ends its own session.
- */
-async function startWebsite(certificate: CertificateAndKey, pages: Record<string, FixturePage>) {
-  const sessions = new Set<http2.ServerHttp2Session>();
-  // Encoded before the load, once per distinct text: encoding sixteen 60 MiB answers as they are
-  // asked for would hold up this process, and with it the polling that measures the host.
-  const encoded = new Map<string, Buffer>();
-  for (const page of Object.values(pages)) {
-    if (!encoded.has(page.body)) encoded.set(page.body, Buffer.from(page.body, "utf8"));
-  }
-  const server = http2.createSecureServer({ ...certificate, maxSessionMemory: 4096 }, (request, response) => {
-    const page = Object.hasOwn(pages, request.url) ? pages[request.url] : undefined;
-    response.writeHead(page ? 200 : 404, { "content-type": page?.contentType ?? "text/html; charset=utf-8" });
-    response.end(page === undefined ? "not found" : encoded.get(page.body)!);
-  });
-  server.on("session", (session) => {
-    sessions.add(session);
-    session.on("close", () => sessions.delete(session));
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return {
-    origin: `https://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: async () => {
-      for (const session of sessions) session.destroy();
-      await new Promise((resolve) => server.close(resolve));
-    },
-  };
-}
-
 interface Case {
   name: string;
   /** Seasons stored before the host starts; none makes the load discover them. */
@@ -103,9 +65,16 @@ interface Case {
   pages: Record<string, FixturePage>;
 }
 
+/**
+ * Each distinct text is encoded here, once, before the load: encoding sixteen 60 MiB answers as
+ * they are asked for would hold up this process, and with it the polling that measures the host.
+ */
 function cases(): Case[] {
   const sixteen = Array.from({ length: 16 }, (_, i) => seasonAt(i + 1));
-  const json = (body: string): FixturePage => ({ body, contentType: "application/json" });
+  const json = (text: string): FixturePage => ({
+    body: Buffer.from(text, "utf8"),
+    contentType: "application/json",
+  });
   const within = catalogueBounds.episodeListBytes - mebibyte / 2;
   const one = seasonAt(1);
   const many = sixteen.map((s) => episodeList(s, catalogueBounds.episodes / 16, within / 16));
@@ -143,14 +112,21 @@ function cases(): Case[] {
     {
       name: "season list of 500 KB of nested elements",
       seasons: [],
-      pages: { "/seasons/brook-vale": { body: `<html><body>${"<div>".repeat(100_000)}</body></html>` } },
+      pages: {
+        "/seasons/brook-vale": {
+          body: Buffer.from(`<html><body>${"<div>".repeat(100_000)}</body></html>`, "utf8"),
+        },
+      },
     },
     {
       name: "season list of 100,000 items",
       seasons: [],
       pages: {
         "/seasons/brook-vale": {
-          body: `<html><body><ul data-testid="DropdownList">${"<li><a>x</a></li>".repeat(100_000)}</ul></body></html>`,
+          body: Buffer.from(
+            `<html><body><ul data-testid="DropdownList">${"<li><a>x</a></li>".repeat(100_000)}</ul></body></html>`,
+            "utf8",
+          ),
         },
       },
     },
@@ -181,19 +157,13 @@ async function runCase(testCase: Case, origin: string, caFile: string): Promise<
       await writeRecord(db, RecordSetHandle.main, "seasons", Season.toJsonList(testCase.seasons));
       await db.close();
     }
-    const child = spawn(
-      process.execPath,
-      [hostEntry, "--port", "0", "--documents", documents, "--site", origin, "--ca", caFile],
-      { stdio: ["ignore", "pipe", "inherit"] },
-    );
+    const host = await startHost({
+      demo: false,
+      documentsDir: documents,
+      args: ["--site", origin, "--ca", caFile],
+    });
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        createInterface({ input: child.stdout! }).on("line", (line) => {
-          const match = /^Listening on (\S+)$/.exec(line);
-          if (match) resolve(match[1]!);
-        });
-        child.once("exit", (code) => reject(new Error(`host exited with ${code}`)));
-      });
+      const url = host.url;
       let loading = true;
       const poll = async (until: () => boolean): Promise<number> => {
         let longest = 0;
@@ -218,10 +188,10 @@ async function runCase(testCase: Case, origin: string, caFile: string): Promise<
         loadMs: load.elapsedMs,
         longestPageMs,
         idlePageMs,
-        peakMb: await peakResidentMb(child.pid!),
+        peakMb: await peakResidentMb(host.pid),
       };
     } finally {
-      child.kill();
+      await host.close();
     }
   } finally {
     await rm(documents, { recursive: true, force: true });
@@ -236,7 +206,9 @@ export async function run(): Promise<void> {
   const certificate = await ca.issue();
   try {
     for (const testCase of cases()) {
-      const site = await startWebsite(certificate, testCase.pages);
+      // Sessions may buffer whole answers: with the default limit, a server writing sixteen large
+      // answers at once ends its own session.
+      const site = await startFixtureSite(certificate, testCase.pages, "h2", { maxSessionMemory: 4096 });
       try {
         const outcome = await runCase(testCase, site.origin, caFile);
         console.log(`${testCase.name}: ${outcome.status} ${outcome.body}`);

@@ -14,6 +14,8 @@ const listeningLine = /^Listening on (http:\/\/\S+\/)$/;
 export interface HostProcess {
   /** The page's address, e.g. "http://127.0.0.1:41234/". */
   readonly url: string;
+  /** The host's process id, e.g. to read its figures from /proc. */
+  readonly pid: number;
   /** The documents directory the host was given (a fresh temporary one unless passed). */
   readonly documentsDir: string;
   /** Every line the host wrote to stdout and stderr so far, in order. */
@@ -80,6 +82,7 @@ export async function startHost(options: HostOptions = {}): Promise<HostProcess>
 
   return {
     url,
+    pid: child.pid!,
     documentsDir,
     output,
     async close() {

@@ -1,9 +1,15 @@
-import { startLoopbackServer, type LoopbackProtocol, type LoopbackServer } from "./loopback_server.js";
+import {
+  startLoopbackServer,
+  type LoopbackHttp2Options,
+  type LoopbackProtocol,
+  type LoopbackServer,
+} from "./loopback_server.js";
 import type { CertificateAndKey } from "./test_ca.js";
 
 /** One fixed answer of a fixture site. */
 export interface FixturePage {
-  body: string;
+  /** Bytes are sent as they are, so a large answer can be encoded once, before it is asked for. */
+  body: string | Uint8Array;
   /** Default "text/html; charset=utf-8". */
   contentType?: string;
   /** Default 200. */
@@ -21,28 +27,35 @@ export interface FixtureSite extends LoopbackServer {
 
 /**
  * A website of fixed pages keyed by path (with query), on a loopback HTTPS server. Unknown paths
- * get 404 "not found".
+ * get 404 "not found". `http2Options` go to an "h2" server (see `startLoopbackServer`).
  */
 export async function startFixtureSite(
   certificate: CertificateAndKey,
   pages: Record<string, FixturePage>,
   protocol: LoopbackProtocol = "h2",
+  http2Options: LoopbackHttp2Options = {},
 ): Promise<FixtureSite> {
   const answered: string[] = [];
   const waiters = new Map<string, (() => void)[]>();
-  const server = await startLoopbackServer(protocol, certificate, async (request, response) => {
-    const path = request.url ?? "/";
-    const page = Object.hasOwn(pages, path) ? pages[path] : undefined;
-    await page?.holdUntil;
-    response.writeHead(page?.status ?? (page ? 200 : 404), {
-      "content-type": page?.contentType ?? "text/html; charset=utf-8",
-    });
-    response.end(page?.body ?? "not found", () => {
-      answered.push(path);
-      for (const resolve of waiters.get(path) ?? []) resolve();
-      waiters.delete(path);
-    });
-  });
+  const server = await startLoopbackServer(
+    protocol,
+    certificate,
+    async (request, response) => {
+      const path = request.url ?? "/";
+      const page = Object.hasOwn(pages, path) ? pages[path] : undefined;
+      await page?.holdUntil;
+      response.writeHead(page?.status ?? (page ? 200 : 404), {
+        "content-type": page?.contentType ?? "text/html; charset=utf-8",
+      });
+      response.end(page?.body ?? "not found", () => {
+        answered.push(path);
+        for (const resolve of waiters.get(path) ?? []) resolve();
+        waiters.delete(path);
+      });
+    },
+    {},
+    http2Options,
+  );
   // Inherits from the server so its counters stay live.
   return Object.assign(Object.create(server) as LoopbackServer, {
     answered,

@@ -32,12 +32,19 @@ export interface LoopbackServer {
   close(): Promise<void>;
 }
 
-/** `http2Settings` are the SETTINGS an "h2" server sends, such as its limit of concurrent streams. */
+/** Options of an "h2" server beyond its SETTINGS. */
+export type LoopbackHttp2Options = Pick<http2.SecureServerOptions, "maxSessionMemory">;
+
+/**
+ * `http2Settings` are the SETTINGS an "h2" server sends, such as its limit of concurrent streams;
+ * `http2Options` are more of its options, such as how much a session may buffer.
+ */
 export async function startLoopbackServer(
   protocol: LoopbackProtocol,
   certificate: CertificateAndKey,
   handler: LoopbackHandler,
   http2Settings: http2.Settings = {},
+  http2Options: LoopbackHttp2Options = {},
 ): Promise<LoopbackServer> {
   const handle = (request: LoopbackRequest, response: LoopbackResponse) => {
     Promise.resolve(handler(request, response)).catch((error: unknown) => {
@@ -47,7 +54,10 @@ export async function startLoopbackServer(
   };
   const server =
     protocol === "h2"
-      ? http2.createSecureServer({ ...certificate, allowHTTP1: true, settings: http2Settings }, handle)
+      ? http2.createSecureServer(
+          { ...http2Options, ...certificate, allowHTTP1: true, settings: http2Settings },
+          handle,
+        )
       : protocol === "http1-no-alpn"
         ? https.createServer({ ...certificate, ALPNProtocols: undefined }, handle)
         : https.createServer({ ...certificate }, handle);
