@@ -14,7 +14,7 @@ import {
   type HostProcess,
   type TestBrowser,
 } from "./support/index.js";
-import { unusedPort } from "./support/unused_port.js";
+import { unusedPort } from "../src/host/test_support/unused_port.js";
 
 const visibleStatus = (page: Page) =>
   page.evaluate(() => {

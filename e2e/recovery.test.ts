@@ -9,7 +9,7 @@ import {
   type HostProcess,
   type TestBrowser,
 } from "./support/index.js";
-import { unusedPort } from "./support/unused_port.js";
+import { unusedPort } from "../src/host/test_support/unused_port.js";
 import { focusedName } from "./support/video_page.js";
 
 const alertText = (page: Page) => page.getByRole("alert").textContent({ timeout: 30_000 });

@@ -1,7 +1,7 @@
 import { spawn } from "node:child_process";
 import { accessSync, constants } from "node:fs";
-import { createServer } from "node:net";
 import { delimiter, join } from "node:path";
+import { unusedPort } from "../src/host/test_support/unused_port.js";
 
 const webDriverKeys = {
   Enter: "\uE007",
@@ -35,17 +35,6 @@ export function findWpeWebKit(
   return driver === undefined || cog === undefined ? undefined : { driver, cog };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 /** One WebDriver session of cog, headless, with what the browser tests need. */
 export interface WpeSession {
   /** The engine's version as the driver reports it, e.g. "2.38". */
@@ -66,7 +55,7 @@ export interface WpeSession {
 export async function launchWpeWebKit(): Promise<WpeSession> {
   const found = findWpeWebKit();
   if (found === undefined) throw new Error("No WPE WebKit (WPEWebDriver and cog on PATH)");
-  const port = await freePort();
+  const port = await unusedPort();
   const driver = spawn(found.driver, [`--port=${port}`, "--host=127.0.0.1"], {
     stdio: ["ignore", "pipe", "pipe"],
   });

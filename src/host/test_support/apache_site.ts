@@ -1,10 +1,11 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import net, { type AddressInfo } from "node:net";
+import net from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CertificateAndKey } from "./test_ca.js";
+import { unusedPort } from "./unused_port.js";
 
 /** Debian's Apache binary and modules (package apache2). */
 export const apacheBinary = "/usr/sbin/apache2";
@@ -14,17 +15,6 @@ export interface ApacheSite {
   /** "https://127.0.0.1:PORT". */
   readonly origin: string;
   close(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 async function acceptsConnections(port: number): Promise<boolean> {
@@ -54,7 +44,7 @@ export async function startApacheSite(
   for (const [name, content] of Object.entries(files)) await writeFile(join(dir, "www", name), content);
   await writeFile(join(dir, "cert.pem"), certificate.cert);
   await writeFile(join(dir, "key.pem"), certificate.key, { mode: 0o600 });
-  const port = await freePort();
+  const port = await unusedPort();
   await writeFile(
     join(dir, "httpd.conf"),
     [
