@@ -1,6 +1,6 @@
-import { networkInterfaces } from "node:os";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { lanAddresses } from "../src/host/server/lan_addresses.js";
 import {
   describeWithChromium,
   launchChromium,
@@ -9,13 +9,12 @@ import {
   type HostProcess,
   type TestBrowser,
 } from "./support/index.js";
+import { videoState } from "./support/video_page.js";
 
-const lanAddress = Object.values(networkInterfaces())
-  .flatMap((entries) => entries ?? [])
-  .find((entry) => entry.family === "IPv4" && !entry.internal)?.address;
+const lan = lanAddresses(undefined, { ipv4Only: true })[0];
+const lanAddress = lan?.address;
 
-const playingTime = (page: Page) =>
-  page.evaluate(() => document.querySelector<HTMLVideoElement>(".video-player video")?.currentTime ?? -1);
+const playingTime = async (page: Page) => (await videoState(page))?.currentTime ?? -1;
 
 describeWithChromium("a TV on the home network", () => {
   let host: HostProcess;
@@ -46,7 +45,7 @@ describeWithChromium("a TV on the home network", () => {
   it.skipIf(lanAddress === undefined)(
     "opens the page at a printed TV address, shows the pictures and plays an episode",
     async () => {
-      expect(host.output).toContain(`TV address: ${pageAddress} (${findInterface(lanAddress!)})`);
+      expect(host.output).toContain(`TV address: ${pageAddress} (${lan!.interfaceName})`);
       await page.goto(pageAddress);
       await page.getByRole("tab", { name: "Staffel 1" }).waitFor({ timeout: 30_000 });
       await expect
@@ -69,11 +68,3 @@ describeWithChromium("a TV on the home network", () => {
     },
   );
 });
-
-function findInterface(address: string): string {
-  return (
-    Object.entries(networkInterfaces()).find(([, entries]) =>
-      (entries ?? []).some((entry) => entry.address === address),
-    )?.[0] ?? ""
-  );
-}
