@@ -61,7 +61,7 @@ describeWithChromium("the TV apps' launcher page", () => {
     await expect.poll(() => visibleStatus(page), { timeout: 15_000 }).toEqual(["failed"]);
     expect(page.url()).toMatch(/^file:/);
 
-    host = await startHost({ args: ["--port", String(port)] });
+    host = await startHost({ port });
     expect(host.url).toBe(`${hostOrigin}/`);
     const historyLength = await page.evaluate(() => history.length);
     await page.keyboard.press("Enter");
