@@ -6,30 +6,15 @@ import {
 } from "../test_support/old_chromium.js";
 import type { CdpPage } from "../test_support/cdp_page.js";
 import { startHost, type HostProcess } from "./support/index.js";
+import { boxOf, focusedName, selectedSeason } from "./support/page_scripts.js";
 
 // The scripts below run in the old engines as written: ES2017, nothing newer.
-const focusedName = `(function () {
-  var active = document.activeElement;
-  if (active === null || active === document.body) return null;
-  return active.getAttribute("aria-label") || active.textContent.trim();
-})()`;
 const seasonLabels = `Array.prototype.map.call(document.querySelectorAll('[role="tab"]'), function (tab) { return tab.textContent; })`;
-const selectedSeason = `document.querySelector('[role="tab"][aria-selected="true"]').textContent`;
 const homeShown = `document.querySelector('.page[data-path="/"]:not([hidden]) [role="tab"]') !== null`;
 const videoState = `(function () {
   var video = document.querySelector(".video-player video");
   return video === null ? null : { time: video.currentTime, source: video.currentSrc, paused: video.paused };
 })()`;
-
-/** The box of the first element that matches, in CSS pixels of the viewport, or null. */
-function boxOf(selector: string): string {
-  return `(function () {
-    var element = document.querySelector(${JSON.stringify(selector)});
-    if (element === null) return null;
-    var box = element.getBoundingClientRect();
-    return { left: box.left, top: box.top, width: box.width, height: box.height };
-  })()`;
-}
 
 function styleOf(selector: string, property: string): string {
   return `getComputedStyle(document.querySelector(${JSON.stringify(selector)}))[${JSON.stringify(property)}]`;

@@ -1,22 +1,8 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { launchWpeWebKit, type WpeSession } from "../test_support/wpe_webkit.js";
 import { startHost, type HostProcess } from "./support/index.js";
+import { boxOf, focusedName, selectedSeason } from "./support/page_scripts.js";
 import { describeWithWpeWebKit } from "./support/wpe_webkit.js";
-
-// The scripts below run in WPE WebKit 2.38 as written: ES2017, nothing newer.
-const focusedName = `(function () {
-  var active = document.activeElement;
-  if (active === null || active === document.body) return null;
-  return active.getAttribute("aria-label") || active.textContent.trim();
-})()`;
-const selectedSeason = `document.querySelector('[role="tab"][aria-selected="true"]').textContent`;
-
-function boxOf(selector: string): string {
-  return `(function () {
-    var box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
-    return { left: box.left, width: box.width, height: box.height };
-  })()`;
-}
 
 describeWithWpeWebKit("the page on WPE WebKit", () => {
   let host: HostProcess;
