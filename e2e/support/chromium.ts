@@ -1,5 +1,5 @@
-import { describe, it } from "vitest";
 import { chromiumPath } from "../../test_support/chromium.js";
+import { describeWithBrowser } from "./describe_with_browser.js";
 
 function missingReason(): string {
   const configured = process.env.CHROME_PATH?.trim();
@@ -12,15 +12,7 @@ function missingReason(): string {
  * `describe` for browser tests. Without a Chromium the suite is skipped with a line saying so,
  * except under CI=true, where it fails.
  */
-export const describeWithChromium: (name: string, suite: () => void) => void = (name, suite) => {
-  if (chromiumPath !== undefined) return describe(name, suite);
-  if (process.env.CI === "true") {
-    return describe(name, () => {
-      it("needs a Chromium", () => {
-        throw new Error(`Browser tests need a Chromium under CI: ${missingReason()}`);
-      });
-    });
-  }
-  console.log(`Skipping browser tests "${name}": ${missingReason()}`);
-  return describe.skip(name, suite);
-};
+export const describeWithChromium: (name: string, suite: () => void) => void = describeWithBrowser(
+  "a Chromium",
+  () => (chromiumPath !== undefined ? undefined : missingReason()),
+);
