@@ -26,17 +26,25 @@ function isExecutable(path: string): boolean {
   }
 }
 
-/** The Chromium to test with: `CHROME_PATH` when set, else the first of the usual names on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  const configured = env.CHROME_PATH?.trim();
-  if (configured) return isExecutable(configured) ? configured : undefined;
+/** The first executable of `names` on PATH: by directory first, then by the order of `names`. */
+export function findOnPath(
+  names: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+): string | undefined {
   for (const dir of (env.PATH ?? "").split(delimiter).filter(Boolean)) {
-    for (const name of browserNames) {
+    for (const name of names) {
       const candidate = join(dir, name);
       if (isExecutable(candidate)) return candidate;
     }
   }
   return undefined;
+}
+
+/** The Chromium to test with: `CHROME_PATH` when set, else the first of the usual names on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const configured = env.CHROME_PATH?.trim();
+  if (configured) return isExecutable(configured) ? configured : undefined;
+  return findOnPath(browserNames, env);
 }
 
 /** The Chromium found at load, or undefined. */

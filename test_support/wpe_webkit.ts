@@ -1,7 +1,6 @@
 import { spawn } from "node:child_process";
-import { accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
 import { unusedPort } from "../src/host/test_support/unused_port.js";
+import { findOnPath } from "./chromium.js";
 
 const webDriverKeys = {
   Enter: "\uE007",
@@ -14,24 +13,12 @@ const webDriverKeys = {
 
 export type WebDriverKey = keyof typeof webDriverKeys;
 
-function onPath(name: string, env: NodeJS.ProcessEnv = process.env): string | undefined {
-  for (const dir of (env.PATH ?? "").split(delimiter).filter(Boolean)) {
-    try {
-      accessSync(join(dir, name), constants.X_OK);
-      return join(dir, name);
-    } catch {
-      // not in this directory
-    }
-  }
-  return undefined;
-}
-
 /** WPE WebKit's WebDriver and its cog browser (Debian: wpewebkit-driver, cog), or undefined. */
 export function findWpeWebKit(
   env: NodeJS.ProcessEnv = process.env,
 ): { driver: string; cog: string } | undefined {
-  const driver = onPath("WPEWebDriver", env);
-  const cog = onPath("cog", env);
+  const driver = findOnPath(["WPEWebDriver"], env);
+  const cog = findOnPath(["cog"], env);
   return driver === undefined || cog === undefined ? undefined : { driver, cog };
 }
 
