@@ -20,6 +20,8 @@ const totalSeconds = (text: string | null) => {
   const match = /- (\d+):(\d\d)$/.exec(text ?? "");
   return match === null ? -1 : Number(match[1]) * 60 + Number(match[2]);
 };
+/** The host asks stream servers as Chrome 58; any other user agent is the page's browser. */
+const notFromHost = (request: { userAgent: string }) => !request.userAgent.includes("Chrome/58.");
 
 /*
  * The fixture website's catalogue plays, in order, Folge 1.1, 1.3, 2.1 and 2.3 (the even ones are
@@ -97,7 +99,7 @@ describeWithChromium("streams that fail, lack CORS headers or still grow", () =>
     expect(withCors.requests.filter((request) => request.path === "/plain/segment_002.ts").length).toBe(3);
     // The page fetched this plain-http stream itself: its policy lets it, and the server allows it.
     const plainRequests = withCors.requests.filter((request) => request.path.startsWith("/plain/"));
-    expect(plainRequests.every((request) => !request.userAgent.includes("Chrome/58."))).toBe(true);
+    expect(plainRequests.every(notFromHost)).toBe(true);
     // The rest plays, and the end moves on to the next episode as usual.
     await expect.poll(() => overlayTitle(page), { timeout: 30_000 }).toBe("Folge 1.3");
   });
@@ -128,7 +130,7 @@ describeWithChromium("streams that fail, lack CORS headers or still grow", () =>
       ]),
     );
     // The page tried the server itself once, then left it to the host.
-    const fromPage = withoutCors.requests.filter((request) => !request.userAgent.includes("Chrome/58."));
+    const fromPage = withoutCors.requests.filter(notFromHost);
     expect(fromPage.map((request) => request.path)).toEqual(["/renditions/master.m3u8"]);
     expect(log.lines.filter((line) => line.startsWith("The stream's server gave no answer"))).toHaveLength(1);
     await expect.poll(() => overlayTitle(page), { timeout: 30_000 }).toBe("Folge 2.3");
@@ -162,13 +164,11 @@ describeWithChromium("streams that fail, lack CORS headers or still grow", () =>
     await page.keyboard.press("ArrowDown");
     await focusByArrowRight(page, "Folge 2.1");
     await page.keyboard.press("Enter");
-    const directBefore = withoutCors.requests.filter(
-      (request) => !request.userAgent.includes("Chrome/58."),
-    ).length;
+    const directBefore = withoutCors.requests.filter(notFromHost).length;
     await page.keyboard.press("Enter");
     await expect.poll(() => overlayTitle(page), { timeout: 15_000 }).toBe("Folge 2.1");
     await waitForVideo(page, (video) => video.currentTime > 1 && !video.paused, 30_000);
-    const direct = withoutCors.requests.filter((request) => !request.userAgent.includes("Chrome/58."));
+    const direct = withoutCors.requests.filter(notFromHost);
     expect(direct.length).toBe(directBefore);
     expect(log.lines.filter((line) => line.startsWith("The stream's server gave no answer"))).toHaveLength(1);
     expect(log.lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
