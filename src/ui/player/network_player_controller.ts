@@ -1,7 +1,7 @@
 import { ChangeNotices } from "./change_notices.js";
 import { ElementListeners } from "./element_listeners.js";
-import { loadHls } from "./hls_loader.js";
-import { HlsPlayback, type HlsPlaybackOwner } from "./hls_playback.js";
+import { loadHls } from "./hls/hls_loader.js";
+import { HlsPlayback, type HlsPlaybackOwner } from "./hls/hls_playback.js";
 import { hasMediaSource, hasNativeHls } from "./media_source_support.js";
 import { secondsFromMicroseconds, type Microseconds } from "./microseconds.js";
 import {
@@ -12,7 +12,7 @@ import {
 } from "./player_controller.js";
 import { sameValue, snapshotOf } from "./player_value_snapshot.js";
 import type { StreamRelay } from "./stream_relay.js";
-import { StreamSource } from "./stream_source.js";
+import { StreamSource } from "./hls/stream_source.js";
 import { ValuePoller } from "./value_poller.js";
 
 /** How the stream at the address is packaged: "hls" for an HLS playlist. */

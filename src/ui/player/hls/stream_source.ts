@@ -1,4 +1,4 @@
-import type { StreamRelay } from "./stream_relay.js";
+import type { StreamRelay } from "../stream_relay.js";
 
 /**
  * Where a stream is loaded from: its own address, or the relay's once its origin is known to give

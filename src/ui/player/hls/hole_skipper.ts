@@ -1,4 +1,4 @@
-import { hasReachedHole, type FragmentHole } from "./fragment_hole.js";
+import { hasReachedHole, type BufferedRanges, type FragmentHole } from "./fragment_hole.js";
 
 /** Holes skipped one after the other, with nothing loaded in between, before the stream counts as broken. */
 const maxHolesInARow = 3;
@@ -7,6 +7,13 @@ const endSlackSeconds = 0.25;
 // Landing exactly on a hole's end, hls.js's fragment lookup (0.25 s tolerance) picks the lost
 // fragment again; a little further on it takes the next one.
 const pastHoleSeconds = 0.3;
+
+/** What the skipper reads of the video element. */
+export interface PlayheadState {
+  readonly currentTime: number;
+  readonly duration: number;
+  readonly buffered: BufferedRanges;
+}
 
 /** Where the playhead goes once it has come to a pending hole. */
 export type HoleJump = { readonly kind: "jump"; readonly target: number } | { readonly kind: "end" };
@@ -38,7 +45,7 @@ export class HoleSkipper {
   }
 
   /** The jump over the pending hole once the playhead has come to it; the hole is then done. */
-  jumpIfReached(video: HTMLVideoElement, isLive: boolean): HoleJump | undefined {
+  jumpIfReached(video: PlayheadState, isLive: boolean): HoleJump | undefined {
     const hole = this.#pending;
     if (hole === null || !hasReachedHole(hole, video.currentTime, video.buffered)) return undefined;
     this.#pending = null;
