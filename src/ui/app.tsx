@@ -1,7 +1,7 @@
 import { useLayoutEffect } from "react";
 import { appRoutes } from "./app_routes.js";
 import { installDirectionalFocus } from "./focus/directional_focus.js";
-import { pageTvPlatform } from "./keys/page_tv_platform.js";
+import { pageTvPlatform } from "./platform/page_tv_platform.js";
 import { Router } from "./router/router.js";
 import { RouterView } from "./router/router_view.js";
 import { NotFoundScreen } from "./screens/not_found_screen/not_found_screen.js";

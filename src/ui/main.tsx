@@ -4,7 +4,7 @@ import { createStore } from "jotai/vanilla";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app.js";
 import { installEnginePolyfills } from "./engine_polyfills.js";
-import { startTvPlatform } from "./keys/page_tv_platform.js";
+import { startTvPlatform } from "./platform/page_tv_platform.js";
 
 installEnginePolyfills();
 // Before the first key: the platform's remote codes join the key mapping, its media keys are asked for.

@@ -3,7 +3,8 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Episodes } from "../../models/episode_model.js";
 import { catalogue } from "../test_support/catalogue_fixture.js";
-import { CatalogueRequestError, fetchCatalogue } from "./fetch_catalogue.js";
+import { fetchCatalogue } from "./fetch_catalogue.js";
+import { HostRequestError } from "./host_error.js";
 
 let current = { status: 200, body: "[]" };
 let server: Server;
@@ -48,7 +49,7 @@ describe("fetchCatalogue", () => {
   it("tells a failure status and a host that cannot be reached apart", async () => {
     answer(502, '{"error":"GET https://site.example/ failed: connect ECONNREFUSED"}');
     const failed = await fetchCatalogue(base).catch((error: unknown) => error);
-    expect(failed).toBeInstanceOf(CatalogueRequestError);
+    expect(failed).toBeInstanceOf(HostRequestError);
     expect(failed).toMatchObject({
       status: 502,
       hostError: "GET https://site.example/ failed: connect ECONNREFUSED",
@@ -59,7 +60,7 @@ describe("fetchCatalogue", () => {
     const closedBase = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/`;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     const unreachable = await fetchCatalogue(closedBase).catch((error: unknown) => error);
-    expect(unreachable).toBeInstanceOf(CatalogueRequestError);
+    expect(unreachable).toBeInstanceOf(HostRequestError);
     expect(unreachable).toMatchObject({ status: null, hostError: undefined });
   });
 });

@@ -1,5 +1,6 @@
 import { isJsonMap, parseJson, type JsonValue } from "../../models/json_value.js";
-import { HostRequestError, readHostError } from "./host_error.js";
+import { HostRequestError } from "./host_error.js";
+import { requestHost } from "./request_host.js";
 
 /**
  * GETs one of the host's relayed requests (`/api/stream/<id>`, `/api/test-stream`) and gives the
@@ -8,21 +9,16 @@ import { HostRequestError, readHostError } from "./host_error.js";
  *
  * @param baseUrl the address the path is resolved against; the page's own by default.
  */
-export async function fetchHostData(path: string, baseUrl: string = document.baseURI): Promise<JsonValue> {
-  const response = await fetch(new URL(path, baseUrl), { headers: { Accept: "application/json" } });
-  const text = await response.text();
-  if (!response.ok) {
-    const { error, status } = readHostError(text);
-    throw new HostRequestError(`${path} failed: ${error ?? `status ${response.status}`}`, status);
-  }
+export async function fetchHostData(path: string, baseUrl?: string): Promise<JsonValue> {
+  const { status, text } = await requestHost({ name: path, path, relayed: true, baseUrl });
+  const malformed = (message: string) =>
+    new HostRequestError(message, { hostStatus: status, status: null, hostError: undefined });
   let answer: JsonValue;
   try {
     answer = parseJson(text);
   } catch {
-    throw new HostRequestError(`${path} answered ${response.status} with a body that is not JSON`, null);
+    throw malformed(`${path} answered ${status} with a body that is not JSON`);
   }
-  if (!isJsonMap(answer) || !("data" in answer)) {
-    throw new HostRequestError(`${path} answered without data`, null);
-  }
+  if (!isJsonMap(answer) || !("data" in answer)) throw malformed(`${path} answered without data`);
   return answer.data ?? null;
 }

@@ -1,13 +1,30 @@
 import { isJsonMap, parseJson, type JsonValue } from "../../models/json_value.js";
 
-/** A request to the host that did not give data: the host's error text and the upstream status. */
-export class HostRequestError extends Error {
+/** What is known about a failed request to the host. */
+export interface HostFailure {
+  /** The host's own status, or null when no answer came. */
+  readonly hostStatus: number | null;
+  /**
+   * The status of what was asked for: the host's own, or for a request that the host relays to
+   * another service, that service's status as the host reports it (null when it does not).
+   */
   readonly status: number | null;
+  /** The host's error text; the body's start when it is not the host's JSON; undefined when none. */
+  readonly hostError: string | undefined;
+}
 
-  constructor(message: string, status: number | null) {
+/** A request to the host that got no answer, or a failure answer. */
+export class HostRequestError extends Error implements HostFailure {
+  readonly hostStatus: number | null;
+  readonly status: number | null;
+  readonly hostError: string | undefined;
+
+  constructor(message: string, failure: HostFailure) {
     super(message);
     this.name = "HostRequestError";
-    this.status = status;
+    this.hostStatus = failure.hostStatus;
+    this.status = failure.status;
+    this.hostError = failure.hostError;
   }
 }
 

@@ -1,50 +1,36 @@
 import { progressMapFromJson, type EpisodeProgress } from "../../models/episode_progress.js";
-import { readHostError } from "./host_error.js";
+import { requestHost } from "./request_host.js";
 
 /**
- * The viewer's stored progress: `GET /api/progress`, by episode id. Rejects on a failed request or
- * an answer that is not JSON; entries of another shape are left out.
+ * The viewer's stored progress: `GET /api/progress`, by episode id. Rejects with a
+ * `HostRequestError` on a failed request, with a `SyntaxError` on an answer that is not JSON;
+ * entries of another shape are left out.
  *
  * @param baseUrl the address the API path is resolved against; the page's own by default.
  */
-export async function fetchProgress(
-  baseUrl: string = document.baseURI,
-): Promise<Map<string, EpisodeProgress>> {
-  const response = await fetch(new URL("/api/progress", baseUrl), {
-    headers: { Accept: "application/json" },
-  });
-  const text = await response.text();
-  if (!response.ok) {
-    throw new Error(
-      `Progress request failed with status ${response.status}: ${readHostError(text).error ?? "no error text"}`,
-    );
-  }
+export async function fetchProgress(baseUrl?: string): Promise<Map<string, EpisodeProgress>> {
+  const { text } = await requestHost({ name: "Progress request", path: "/api/progress", baseUrl });
   // The host's own numbers: plain JSON reads them exactly enough for seconds.
   return progressMapFromJson(JSON.parse(text));
 }
 
 /**
  * Stores one episode's progress: `PUT /api/progress/<id>` with `{"position", "duration"}` in
- * seconds. Rejects when the host does not store it.
+ * seconds. Rejects with a `HostRequestError` when the host does not store it.
  */
 export async function saveProgress(
   episodeId: string,
   position: number,
   duration: number,
-  baseUrl: string = document.baseURI,
+  baseUrl?: string,
 ): Promise<void> {
-  const response = await fetch(new URL(`/api/progress/${encodeURIComponent(episodeId)}`, baseUrl), {
+  await requestHost({
+    name: "Saving progress",
+    path: `/api/progress/${encodeURIComponent(episodeId)}`,
     method: "PUT",
-    headers: { "Content-Type": "application/json", Accept: "application/json" },
-    body: JSON.stringify({ position, duration }),
-    // A save made as the page is hidden may be the last before it closes; engines without
-    // keepalive ignore it and send the request as usual.
+    json: { position, duration },
+    // A save made as the page is hidden may be the last before it closes.
     keepalive: true,
+    baseUrl,
   });
-  if (!response.ok) {
-    const text = await response.text();
-    throw new Error(
-      `Saving progress failed with status ${response.status}: ${readHostError(text).error ?? "no error text"}`,
-    );
-  }
 }

@@ -3,7 +3,7 @@ import { Provider } from "jotai";
 import { createStore } from "jotai/vanilla";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Episodes } from "../../../models/episode_model.js";
-import { CatalogueRequestError } from "../../host_api/fetch_catalogue.js";
+import { HostRequestError } from "../../host_api/host_error.js";
 import { catalogueSourceAtom } from "../../providers/episodes_provider.js";
 import { Router } from "../../router/router.js";
 import { RouterView } from "../../router/router_view.js";
@@ -14,7 +14,8 @@ import { HomeScreen } from "./home_screen.js";
 import { retryPauseMilliseconds } from "../../host_api/retry_pause.js";
 import { changePageVisibility, stubPageVisibility } from "../../test_support/page_visibility_stub.js";
 
-const unreachable = () => new CatalogueRequestError("no answer", null, undefined);
+const unreachable = () =>
+  new HostRequestError("no answer", { hostStatus: null, status: null, hostError: undefined });
 
 /** A catalogue source that fails `failures` times, then answers with a catalogue. */
 function flakySource(failures: number) {
@@ -142,13 +143,21 @@ describe("catalogueFailureText", () => {
     ["a host that cannot be reached", unreachable(), /erreicht den Brook-Vale-Dienst nicht/, ""],
     [
       "a website the host cannot reach",
-      new CatalogueRequestError("x", 502, "GET https://site.example/seasons failed: connect ECONNREFUSED"),
+      new HostRequestError("x", {
+        hostStatus: 502,
+        status: 502,
+        hostError: "GET https://site.example/seasons failed: connect ECONNREFUSED",
+      }),
       /^Die Website von Brook Vale ist gerade nicht erreichbar\.$/,
       "GET https://site.example/seasons failed: connect ECONNREFUSED",
     ],
     [
       "another failure of the host",
-      new CatalogueRequestError("x", 502, 'The stored record "seasons" is not a list'),
+      new HostRequestError("x", {
+        hostStatus: 502,
+        status: 502,
+        hostError: 'The stored record "seasons" is not a list',
+      }),
       /meldet einen Fehler \(Status 502\)/,
       'The stored record "seasons" is not a list',
     ],

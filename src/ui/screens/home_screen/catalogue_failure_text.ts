@@ -1,4 +1,4 @@
-import { CatalogueRequestError } from "../../host_api/fetch_catalogue.js";
+import { HostRequestError } from "../../host_api/host_error.js";
 
 /** What the browse screen tells the viewer about a failed catalogue load. */
 export interface CatalogueFailureText {
@@ -13,8 +13,8 @@ const websiteRequestError = /^GET \S+/;
 
 /** Turns the error of a failed catalogue load into a sentence a viewer understands. */
 export function catalogueFailureText(error: unknown): CatalogueFailureText {
-  if (error instanceof CatalogueRequestError) {
-    if (error.status === null) {
+  if (error instanceof HostRequestError) {
+    if (error.hostStatus === null) {
       return {
         sentence:
           "Die App erreicht den Brook-Vale-Dienst nicht. Ist das Gerät, auf dem er läuft, eingeschaltet und im Netz?",
@@ -26,7 +26,7 @@ export function catalogueFailureText(error: unknown): CatalogueFailureText {
       return { sentence: "Die Website von Brook Vale ist gerade nicht erreichbar.", detail: hostError };
     }
     return {
-      sentence: `Der Brook-Vale-Dienst meldet einen Fehler (Status ${error.status}).`,
+      sentence: `Der Brook-Vale-Dienst meldet einen Fehler (Status ${error.hostStatus}).`,
       detail: hostError,
     };
   }

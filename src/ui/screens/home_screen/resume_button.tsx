@@ -4,7 +4,7 @@ import type { Episode } from "../../../models/episode_model.js";
 import { progressState } from "../../../models/episode_progress.js";
 import { microsecondsFromSeconds } from "../../player/microseconds.js";
 import { progressProvider } from "../../providers/progress_provider.js";
-import { minutesAndSeconds } from "../video_screen/overlay/time_text.js";
+import { minutesAndSeconds } from "../../widgets/time_text.js";
 import "./resume_button.css";
 
 /** Where the viewer stopped in `episode`, in seconds, while it is started and not yet watched. */

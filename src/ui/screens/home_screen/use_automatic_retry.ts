@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { isPageShown, subscribePageVisibility } from "../../keys/page_visibility.js";
+import { isPageShown, subscribePageVisibility } from "../../platform/page_visibility.js";
 import { retryPauseMilliseconds } from "../../host_api/retry_pause.js";
 
 /**

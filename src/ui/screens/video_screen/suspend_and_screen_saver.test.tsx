@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { Episode } from "../../../models/episode_model.js";
-import { fakeTizen, fakeWakeLock, fakeWebapis } from "../../keys/test_support/fake_tv_runtimes.js";
-import { detectTvPlatform, type TvWindow } from "../../keys/tv_platform.js";
+import { fakeTizen, fakeWakeLock, fakeWebapis } from "../../platform/test_support/fake_tv_runtimes.js";
+import { detectTvPlatform, type TvWindow } from "../../platform/tv_platform.js";
 import { catalogue } from "../../test_support/catalogue_fixture.js";
 import { ControlledStreamServices, renderVideoRoute } from "./test_support/video_route_harness.js";
 import {

@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { isPageShown, subscribePageVisibility } from "../../keys/page_visibility.js";
+import { isPageShown, subscribePageVisibility } from "../../platform/page_visibility.js";
 import type { VideoPlayerControlsState } from "./overlay/video_player_controls_state.js";
 
 /**

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
-import { useTvPlatform } from "../../keys/page_tv_platform.js";
-import { isPageShown, subscribePageVisibility } from "../../keys/page_visibility.js";
-import { ScreenSaverHold } from "../../keys/screen_saver_hold.js";
+import { useTvPlatform } from "../../platform/page_tv_platform.js";
+import { isPageShown, subscribePageVisibility } from "../../platform/page_visibility.js";
+import { ScreenSaverHold } from "../../platform/screen_saver_hold.js";
 import type { PlayerController } from "../../player/player_controller.js";
 
 /**

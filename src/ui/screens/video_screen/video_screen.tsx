@@ -1,7 +1,7 @@
 import { useAtomValue } from "jotai";
 import { useEffect } from "react";
 import type { Episode } from "../../../models/episode_model.js";
-import { loadHls } from "../../player/hls_loader.js";
+import { loadHls } from "../../player/hls/hls_loader.js";
 import { hasMediaSource } from "../../player/media_source_support.js";
 import { nextEpisodeProvider } from "../../providers/next_episode_provider.js";
 import { selectedEpisodeProvider } from "../../providers/selected_episode_provider.js";

@@ -1,7 +1,7 @@
 import type { Microseconds } from "../../../player/microseconds.js";
 import { PauseIcon, PlayIcon } from "./playback_icons.js";
 import { ProgressBar } from "./progress_bar.js";
-import { timeText } from "./time_text.js";
+import { timeText } from "../../../widgets/time_text.js";
 
 interface ControlBarProps {
   playing: boolean;

@@ -1,4 +1,4 @@
-import type { LogicalKey } from "./remote_key_event.js";
+import type { LogicalKey } from "../keys/remote_key_event.js";
 
 /** The TV platforms whose runtimes ask something of an app; "browser" for every other engine. */
 export type TvPlatformKind = "tizen" | "webos" | "androidTv" | "fireTv" | "browser";

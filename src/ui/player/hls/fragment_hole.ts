@@ -7,7 +7,7 @@ export interface FragmentHole {
 /** How close to a hole the playhead must come before it jumps over it. */
 const reachedToleranceSeconds = 0.3;
 
-interface BufferedRanges {
+export interface BufferedRanges {
   readonly length: number;
   start(index: number): number;
   end(index: number): number;

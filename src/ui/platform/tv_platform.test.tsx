@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Router } from "../router/router.js";
 import { RouterView } from "../router/router_view.js";
-import { setPlatformKeyCodes, toRemoteKeyEvent } from "./remote_key_event.js";
+import { setPlatformKeyCodes, toRemoteKeyEvent } from "../keys/remote_key_event.js";
 import { fakeTizen, fakeWebapis, fakeWebOS } from "./test_support/fake_tv_runtimes.js";
 import { detectTvPlatform, tvPlatformKind, type TvWindow } from "./tv_platform.js";
 

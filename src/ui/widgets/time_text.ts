@@ -1,4 +1,4 @@
-import { wholeMinutes, wholeSeconds, type Microseconds } from "../../../player/microseconds.js";
+import { wholeMinutes, wholeSeconds, type Microseconds } from "../player/microseconds.js";
 
 /** M:SS of a duration: whole minutes without limit, then the seconds within the minute. */
 export function minutesAndSeconds(duration: Microseconds): string {

@@ -1,5 +1,5 @@
 import { createContext, useContext } from "react";
-import { setPlatformKeyCodes } from "./remote_key_event.js";
+import { setPlatformKeyCodes } from "../keys/remote_key_event.js";
 import { detectTvPlatform, type TvPlatform, type TvWindow } from "./tv_platform.js";
 
 let detected: TvPlatform | undefined;
