@@ -8,7 +8,7 @@ import type { Episodes } from "../../models/episode_model.js";
 import { decodeTestStreamAddress } from "../config.js";
 import { Storage } from "../db/storage.js";
 import { episodes } from "../catalogue/catalogue_load.js";
-import { streamLookupAddress } from "../server/stream_lookup_address.js";
+import { streamLookupAddress } from "../streams/stream_lookup_address.js";
 import { startUp } from "../start_up.js";
 import { sharedHttpClient } from "../http/shared_http_client.js";
 import { longSeasonEpisodeCount } from "./demo_catalogue.js";

@@ -3,16 +3,15 @@ import type { Catalogue } from "../catalogue/catalogue.js";
 import { decodeTestStreamAddress, type SiteConfig } from "../config.js";
 import { createBoundedTransport } from "../http/bounded_transport.js";
 import type { HttpTransport } from "../http/http_transport.js";
-import { sharedHttpClient } from "../http/shared_http_client.js";
-import type { JsonValue } from "../../models/json_value.js";
 import { episodeIdFromPath } from "./episode_id_path.js";
-import { relayHls } from "./hls_relay.js";
-import { errorText, sendJson, sendJsonText, upstreamStatus } from "./json_answer.js";
-import { PictureAllowlist } from "./picture_allowlist.js";
-import { pictureConnectionsPerOrigin, proxyPicture } from "./picture_proxy.js";
-import { episodeStreamAddress, StreamAllowlist, testStreamAddress } from "./stream_allowlist.js";
-import { streamLookupAddress } from "./stream_lookup_address.js";
-import { StreamSourceClient } from "./stream_source_client.js";
+import { relayHls } from "../streams/hls_relay.js";
+import { relayLookup } from "../streams/relay_lookup.js";
+import { errorText, sendJson, sendJsonText } from "./json_answer.js";
+import { PictureAllowlist } from "../pictures/picture_allowlist.js";
+import { pictureConnectionsPerOrigin, proxyPicture } from "../pictures/picture_proxy.js";
+import { episodeStreamAddress, StreamAllowlist, testStreamAddress } from "../streams/stream_allowlist.js";
+import { streamLookupAddress } from "../streams/stream_lookup_address.js";
+import { StreamSourceClient } from "../streams/stream_source_client.js";
 
 /** The answers of the host's JSON API; each writes one complete answer. */
 export class HostApi {
@@ -87,20 +86,5 @@ export class HostApi {
   /** GET /api/hls?url=: a file of a stream that a lookup of this host returned. */
   async hls(address: string | null, request: IncomingMessage, response: ServerResponse): Promise<void> {
     await relayHls(address, request, response, { allowlist: this.#streams, client: this.#streamSource });
-  }
-}
-
-/**
- * Looks an address up through the shared client and relays the data, or the failure as a 502.
- * Yields the data that was relayed, undefined after a failure.
- */
-async function relayLookup(address: string, response: ServerResponse): Promise<JsonValue | undefined> {
-  try {
-    const result = await sharedHttpClient.get(address, "any");
-    sendJson(response, 200, { data: result.data });
-    return result.data;
-  } catch (error) {
-    sendJson(response, 502, { error: errorText(error), status: upstreamStatus(error) });
-    return undefined;
   }
 }

@@ -8,7 +8,7 @@ import { isAllowedHost } from "./allowed_hosts.js";
 import { pageContentSecurityPolicy } from "./content_security_policy.js";
 import { isCrossSiteRequest } from "./cross_site_requests.js";
 import { HostApi } from "./host_api.js";
-import { hlsRelayPath } from "./hls_relay.js";
+import { hlsRelayPath } from "../streams/hls_relay.js";
 import { recentLocalAddresses } from "./lan_addresses.js";
 import { sendJson } from "./json_answer.js";
 import { ProgressApi } from "./progress_api.js";

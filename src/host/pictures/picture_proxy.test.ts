@@ -12,7 +12,7 @@ import {
 } from "../test_support/loopback_server.js";
 import { createTestCa, type CertificateAndKey } from "../test_support/test_ca.js";
 import { pictureConnectionsPerOrigin, proxyPicture } from "./picture_proxy.js";
-import { listenForTest, request } from "./test_support/host_requests.js";
+import { listenForTest, request } from "../server/test_support/host_requests.js";
 
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 let certificate: CertificateAndKey;

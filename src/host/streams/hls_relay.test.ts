@@ -15,9 +15,9 @@ import {
 } from "../test_support/loopback_server.js";
 import { createTestCa } from "../test_support/test_ca.js";
 import { startUp } from "../start_up.js";
-import { createHostServer } from "./host_server.js";
-import { listenForTest, request } from "./test_support/host_requests.js";
-import { startFixtureWebsite, type FixtureWebsite } from "./test_support/show_website.js";
+import { createHostServer } from "../server/host_server.js";
+import { listenForTest, request } from "../server/test_support/host_requests.js";
+import { startFixtureWebsite, type FixtureWebsite } from "../server/test_support/show_website.js";
 
 /** A stream server's answers by path; a function answers itself. */
 type Route =

@@ -5,9 +5,9 @@ import { decodedBody, UnsupportedContentEncodingError } from "../http/content_de
 import type { RawResponse } from "../http/http_transport.js";
 import { followAllowedRedirects, isRedirect, maxRedirectHops } from "../http/redirects.js";
 import { userAgent } from "../http/shared_http_client.js";
-import { passThroughContentSecurityPolicy } from "./content_security_policy.js";
+import { passThroughContentSecurityPolicy } from "../server/content_security_policy.js";
 import { isPlaylistContentType, rewritePlaylist, startsLikePlaylist } from "./hls_playlist_rewrite.js";
-import { errorText, sendJson } from "./json_answer.js";
+import { errorText, sendJson } from "../server/json_answer.js";
 import type { StreamAllowlist } from "./stream_allowlist.js";
 import type { StreamSourceClient } from "./stream_source_client.js";
 
