@@ -3,13 +3,14 @@ import type { Catalogue } from "../catalogue/catalogue.js";
 import { decodeTestStreamAddress, type SiteConfig } from "../config.js";
 import { createBoundedTransport } from "../http/bounded_transport.js";
 import type { HttpTransport } from "../http/http_transport.js";
+import { mediaGeneratorPlaylist, stitchedStreamSource } from "../../models/stream_answers.js";
 import { episodeIdFromPath } from "./episode_id_path.js";
 import { relayHls } from "../streams/hls_relay.js";
 import { relayLookup } from "../streams/relay_lookup.js";
 import { errorText, sendJson, sendJsonText } from "./json_answer.js";
 import { PictureAllowlist } from "../pictures/picture_allowlist.js";
 import { pictureConnectionsPerOrigin, proxyPicture } from "../pictures/picture_proxy.js";
-import { episodeStreamAddress, StreamAllowlist, testStreamAddress } from "../streams/stream_allowlist.js";
+import { StreamAllowlist } from "../streams/stream_allowlist.js";
 import { streamLookupAddress } from "../streams/stream_lookup_address.js";
 import { StreamSourceClient } from "../streams/stream_source_client.js";
 
@@ -48,7 +49,7 @@ export class HostApi {
       streamLookupAddress(this.site.streamServiceUrl, this.site.streamNamespace, id),
       response,
     );
-    if (data !== undefined) this.#streams.admit(episodeStreamAddress(data));
+    if (data !== undefined) this.#streams.admit(stitchedStreamSource(data));
   }
 
   /** GET /api/test-stream: the configured address, decoded afresh at each use. */
@@ -61,7 +62,7 @@ export class HostApi {
       return;
     }
     const data = await relayLookup(address, response);
-    if (data !== undefined) this.#streams.admit(testStreamAddress(data));
+    if (data !== undefined) this.#streams.admit(mediaGeneratorPlaylist(data));
   }
 
   /** GET /api/image?url=: one picture of the last catalogue served, over bounded connections. */

@@ -1,4 +1,5 @@
 import { Episodes } from "../../models/episode_model.js";
+import { episodesPath } from "../../models/host_api_paths.js";
 import { parseJson } from "../../models/json_value.js";
 import { readHostError } from "./host_error.js";
 
@@ -32,7 +33,7 @@ export async function fetchCatalogue(baseUrl: string = document.baseURI): Promis
   let response: Response;
   let text: string;
   try {
-    response = await fetch(new URL("/api/episodes", baseUrl), { headers: { Accept: "application/json" } });
+    response = await fetch(new URL(episodesPath, baseUrl), { headers: { Accept: "application/json" } });
     text = await response.text();
   } catch (error) {
     const detail = error instanceof Error ? error.message : String(error);

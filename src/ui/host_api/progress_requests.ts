@@ -1,3 +1,4 @@
+import { progressListPath, progressPath } from "../../models/host_api_paths.js";
 import { progressMapFromJson, type EpisodeProgress } from "../../models/episode_progress.js";
 import { readHostError } from "./host_error.js";
 
@@ -10,7 +11,7 @@ import { readHostError } from "./host_error.js";
 export async function fetchProgress(
   baseUrl: string = document.baseURI,
 ): Promise<Map<string, EpisodeProgress>> {
-  const response = await fetch(new URL("/api/progress", baseUrl), {
+  const response = await fetch(new URL(progressListPath, baseUrl), {
     headers: { Accept: "application/json" },
   });
   const text = await response.text();
@@ -33,7 +34,7 @@ export async function saveProgress(
   duration: number,
   baseUrl: string = document.baseURI,
 ): Promise<void> {
-  const response = await fetch(new URL(`/api/progress/${encodeURIComponent(episodeId)}`, baseUrl), {
+  const response = await fetch(new URL(progressPath(episodeId), baseUrl), {
     method: "PUT",
     headers: { "Content-Type": "application/json", Accept: "application/json" },
     body: JSON.stringify({ position, duration }),
