@@ -2,6 +2,7 @@ import { Season } from "../../models/season_model.js";
 import { readRecord, Storage, writeRecord } from "../db/storage.js";
 import { sharedHttpClient, type HttpGet } from "../http/shared_http_client.js";
 import type { Catalogue } from "./catalogue.js";
+import { contentReader, type ContentReader } from "./content_reader.js";
 import { CatalogueBudget } from "./catalogue_bounds.js";
 import { fetchEpisodes } from "./episode_lists.js";
 import { fetchSeasons } from "./season_discovery.js";
@@ -14,7 +15,11 @@ const seasonsKey = "seasons";
  * episode lists fail stays stored, so the next load skips discovery. The whole load reads no more
  * than its bounds allow.
  */
-export async function episodes(siteUrl: string, client: HttpGet = sharedHttpClient): Promise<Catalogue> {
+export async function episodes(
+  siteUrl: string,
+  client: HttpGet = sharedHttpClient,
+  reader: ContentReader = contentReader,
+): Promise<Catalogue> {
   const started = performance.now();
   const budget = new CatalogueBudget();
   const store = Storage.getStore();
@@ -25,10 +30,10 @@ export async function episodes(siteUrl: string, client: HttpGet = sharedHttpClie
   }
   let seasons = Season.fromJsonList(stored);
   if (seasons === undefined) {
-    seasons = await fetchSeasons(siteUrl, { client, budget });
+    seasons = await fetchSeasons(siteUrl, { client, reader, budget });
     await writeRecord(db, store, seasonsKey, Season.toJsonList(seasons));
   }
-  const catalogue = await fetchEpisodes(seasons, siteUrl, { client, budget });
+  const catalogue = await fetchEpisodes(seasons, siteUrl, { client, reader, budget });
   console.log(`Episodes fetched in ${Math.trunc(performance.now() - started)}ms`);
   return catalogue;
 }

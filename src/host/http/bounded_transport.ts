@@ -1,6 +1,6 @@
 import type { HttpTransport } from "./http_transport.js";
 import { createPlatformHttpClient } from "./my_http_overrides.js";
-import { sharedHttpClient } from "./shared_http_client.js";
+import { sharedHttpClient, type SessionSharingClient } from "./shared_http_client.js";
 
 /**
  * A transport for loaders that stream many answers at once (pictures, media): it shares the shared
@@ -9,8 +9,11 @@ import { sharedHttpClient } from "./shared_http_client.js";
  * certificates) holding at most `connectionsPerOrigin` connections to one origin; requests beyond
  * them wait for a free one.
  */
-export function createBoundedTransport(connectionsPerOrigin: number): HttpTransport {
-  return sharedHttpClient.transportSharingSessions(() => {
+export function createBoundedTransport(
+  connectionsPerOrigin: number,
+  client: SessionSharingClient = sharedHttpClient,
+): HttpTransport {
+  return client.transportSharingSessions(() => {
     const client = createPlatformHttpClient();
     client.maxConnectionsPerHost = connectionsPerOrigin;
     return client;

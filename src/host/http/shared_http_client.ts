@@ -232,6 +232,12 @@ function firstValue(value: string | string[] | undefined): string | undefined {
 /** What callers need of a client: its GET. Callers take one so a test can hand in another client. */
 export type HttpGet = Pick<HttpClient, "get">;
 
+/** What loaders that stream answers themselves need of a client: its HTTP/2 sessions. */
+export type SessionSharingClient = Pick<HttpClient, "transportSharingSessions">;
+
+/** What the host's API needs of a client: its GET for lookups and its sessions for the loaders. */
+export type HostHttpClient = HttpGet & SessionSharingClient;
+
 let shared: HttpClient | undefined;
 
 /** The one client of the process, created on its first request with the default options. */

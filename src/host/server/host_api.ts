@@ -3,6 +3,7 @@ import type { Catalogue } from "../catalogue/catalogue.js";
 import { decodeTestStreamAddress, type SiteConfig } from "../config.js";
 import { createBoundedTransport } from "../http/bounded_transport.js";
 import type { HttpTransport } from "../http/http_transport.js";
+import type { HostHttpClient } from "../http/shared_http_client.js";
 import { mediaGeneratorPlaylist, stitchedStreamSource } from "../../models/stream_answers.js";
 import { episodeIdFromPath } from "./episode_id_path.js";
 import { relayHls } from "../streams/hls_relay.js";
@@ -12,24 +13,39 @@ import { PictureAllowlist } from "../pictures/picture_allowlist.js";
 import { pictureConnectionsPerOrigin, proxyPicture } from "../pictures/picture_proxy.js";
 import { StreamAllowlist } from "../streams/stream_allowlist.js";
 import { streamLookupAddress } from "../streams/stream_lookup_address.js";
-import { StreamSourceClient } from "../streams/stream_source_client.js";
+import { streamConnectionsPerOrigin, StreamSourceClient } from "../streams/stream_source_client.js";
 
 /** The answers of the host's JSON API; each writes one complete answer. */
+export interface HostApiOptions {
+  site: SiteConfig;
+  /** Loads the catalogue; concurrent calls are expected to share one load. */
+  loadCatalogue: () => Promise<Catalogue>;
+  /** Looks streams up; its sessions also carry the pictures and the relayed stream files. */
+  client: HostHttpClient;
+}
+
 export class HostApi {
+  readonly #site: SiteConfig;
+  readonly #loadCatalogue: () => Promise<Catalogue>;
+  readonly #client: HostHttpClient;
   readonly #pictures = new PictureAllowlist();
   #pictureTransport: HttpTransport | undefined;
   readonly #streams = new StreamAllowlist();
-  readonly #streamSource = new StreamSourceClient();
+  readonly #streamSource: StreamSourceClient;
 
-  constructor(
-    private readonly site: SiteConfig,
-    private readonly loadCatalogue: () => Promise<Catalogue>,
-  ) {}
+  constructor({ site, loadCatalogue, client }: HostApiOptions) {
+    this.#site = site;
+    this.#loadCatalogue = loadCatalogue;
+    this.#client = client;
+    this.#streamSource = new StreamSourceClient(() =>
+      createBoundedTransport(streamConnectionsPerOrigin, client),
+    );
+  }
 
   /** GET /api/episodes: the catalogue, whose pictures then become the ones /api/image serves. */
   async episodes(response: ServerResponse): Promise<void> {
     try {
-      const catalogue = await this.loadCatalogue();
+      const catalogue = await this.#loadCatalogue();
       this.#pictures.replaceWith(catalogue.pictureKeys);
       sendJsonText(response, 200, catalogue.json);
     } catch (error) {
@@ -46,7 +62,8 @@ export class HostApi {
     }
     const { id } = path;
     const data = await relayLookup(
-      streamLookupAddress(this.site.streamServiceUrl, this.site.streamNamespace, id),
+      this.#client,
+      streamLookupAddress(this.#site.streamServiceUrl, this.#site.streamNamespace, id),
       response,
     );
     if (data !== undefined) this.#streams.admit(stitchedStreamSource(data));
@@ -56,12 +73,12 @@ export class HostApi {
   async testStream(response: ServerResponse): Promise<void> {
     let address: string;
     try {
-      address = decodeTestStreamAddress(this.site.testStreamBase64);
+      address = decodeTestStreamAddress(this.#site.testStreamBase64);
     } catch (error) {
       sendJson(response, 502, { error: errorText(error), status: null });
       return;
     }
-    const data = await relayLookup(address, response);
+    const data = await relayLookup(this.#client, address, response);
     if (data !== undefined) this.#streams.admit(mediaGeneratorPlaylist(data));
   }
 
@@ -76,7 +93,7 @@ export class HostApi {
       return;
     }
     // Made on the first picture, like the platform's picture loader.
-    this.#pictureTransport ??= createBoundedTransport(pictureConnectionsPerOrigin);
+    this.#pictureTransport ??= createBoundedTransport(pictureConnectionsPerOrigin, this.#client);
     await proxyPicture(
       address,
       { transport: this.#pictureTransport, allows: (url) => this.#pictures.allows(url) },

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { SiteConfig } from "../config.js";
+import { ProgressStore } from "../db/progress_store.js";
 import { Storage } from "../db/storage.js";
 import type { Catalogue } from "../catalogue/catalogue.js";
 import { episodes, EpisodesProvider } from "../catalogue/catalogue_load.js";
@@ -63,11 +64,14 @@ async function startHost(options: {
   bind?: string;
   hostName?: string;
 }) {
-  const catalogue = new EpisodesProvider(() => episodes(site.origin));
+  const client = new HttpClient();
+  const catalogue = new EpisodesProvider(() => episodes(site.origin, client));
   const bind = options.bind ?? "127.0.0.1";
   const server: http.Server = createHostServer({
     site: options.site ?? siteConfig,
     loadCatalogue: options.load ?? (() => catalogue.get()),
+    client,
+    progress: new ProgressStore(() => Storage.getDb()),
     uiRoot: options.root ?? uiRoot,
     bind,
     hostName: options.hostName,

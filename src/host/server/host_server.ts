@@ -2,8 +2,8 @@ import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Catalogue } from "../catalogue/catalogue.js";
 import type { SiteConfig } from "../config.js";
-import { ProgressStore } from "../db/progress_store.js";
-import { Storage } from "../db/storage.js";
+import type { ProgressStore } from "../db/progress_store.js";
+import type { HostHttpClient } from "../http/shared_http_client.js";
 import {
   episodesPath,
   hlsRelayPath,
@@ -36,8 +36,10 @@ export interface HostServerOptions {
   localAddresses?: () => readonly string[];
   /** Origins besides https: ones that the player may fetch streams from (the demo's media server). */
   extraMediaOrigins?: readonly string[];
-  /** Where the viewer's progress is kept; the store file of `Storage` by default. */
-  progress?: ProgressStore;
+  /** Looks streams up and carries the pictures and the relayed stream files. */
+  client: HostHttpClient;
+  /** Where the viewer's progress is kept. */
+  progress: ProgressStore;
 }
 
 /** Logs an unexpected failure on the host's side; the page only learns that something failed. */
@@ -56,8 +58,8 @@ function isApiPath(path: string): boolean {
  * the answers.
  */
 export function createHostServer(options: HostServerOptions): http.Server {
-  const api = new HostApi(options.site, options.loadCatalogue);
-  const progress = new ProgressApi(options.progress ?? new ProgressStore(() => Storage.getDb()));
+  const api = new HostApi(options);
+  const progress = new ProgressApi(options.progress);
   const contentSecurityPolicy = pageContentSecurityPolicy(options.extraMediaOrigins);
   const hostNames = {
     hostName: options.hostName,

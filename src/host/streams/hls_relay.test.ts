@@ -14,6 +14,8 @@ import {
   type LoopbackServer,
 } from "../test_support/loopback_server.js";
 import { createTestCa } from "../test_support/test_ca.js";
+import { ProgressStore } from "../db/progress_store.js";
+import { HttpClient } from "../http/shared_http_client.js";
 import { startUp } from "../start_up.js";
 import { createHostServer } from "../server/host_server.js";
 import { listenForTest, request } from "../server/test_support/host_requests.js";
@@ -103,7 +105,8 @@ beforeAll(async () => {
     response.end(JSON.stringify(source === undefined ? {} : { stitchedstream: { source } }));
     return true;
   };
-  const catalogue = new EpisodesProvider(() => episodes(site.origin));
+  const client = new HttpClient();
+  const catalogue = new EpisodesProvider(() => episodes(site.origin, client));
   const server = createHostServer({
     site: {
       siteUrl: site.origin,
@@ -112,6 +115,8 @@ beforeAll(async () => {
       testStreamBase64: Buffer.from(`${site.origin}/services/MediaGenerator/x`).toString("base64"),
     },
     loadCatalogue: () => catalogue.get(),
+    client,
+    progress: new ProgressStore(() => Promise.reject(new Error("not in this test"))),
     uiRoot: tmpdir(),
     bind: "127.0.0.1",
   });

@@ -1,15 +1,19 @@
 import type { ServerResponse } from "node:http";
-import { sharedHttpClient } from "../http/shared_http_client.js";
+import type { HttpGet } from "../http/shared_http_client.js";
 import type { JsonValue } from "../../models/json_value.js";
 import { errorText, sendJson, upstreamStatus } from "../server/json_answer.js";
 
 /**
- * Looks an address up through the shared client and relays the data, or the failure as a 502.
+ * Looks an address up through `client` and relays the data, or the failure as a 502.
  * Yields the data that was relayed, undefined after a failure.
  */
-export async function relayLookup(address: string, response: ServerResponse): Promise<JsonValue | undefined> {
+export async function relayLookup(
+  client: HttpGet,
+  address: string,
+  response: ServerResponse,
+): Promise<JsonValue | undefined> {
   try {
-    const result = await sharedHttpClient.get(address, "any");
+    const result = await client.get(address, "any");
     sendJson(response, 200, { data: result.data });
     return result.data;
   } catch (error) {
