@@ -9,7 +9,7 @@ import { Storage } from "../db/storage.js";
 import type { Catalogue } from "../catalogue/catalogue.js";
 import { episodes, EpisodesProvider } from "../catalogue/catalogue_load.js";
 import { HttpClient } from "../http/shared_http_client.js";
-import { startUp } from "../start_up.js";
+import { trustingSecurityContext } from "../http/security_context.js";
 import { createHostServer } from "./host_server.js";
 import { lanAddresses } from "./lan_addresses.js";
 import { notFoundText, pageNotBuiltText } from "./static_files.js";
@@ -31,7 +31,6 @@ const indexHtml =
 
 beforeAll(async () => {
   site = await startFixtureWebsite();
-  await startUp({ extraCaFiles: [site.caFile] });
   const dir = await mkdtemp(join(tmpdir(), "brookvale-host-"));
   documentsDir = join(dir, "documents");
   Storage.setDocumentsDirectory(() => documentsDir);
@@ -64,7 +63,7 @@ async function startHost(options: {
   bind?: string;
   hostName?: string;
 }) {
-  const client = new HttpClient();
+  const client = new HttpClient({}, trustingSecurityContext([site.caPem]));
   const catalogue = new EpisodesProvider(() => episodes(site.origin, client));
   const bind = options.bind ?? "127.0.0.1";
   const server: http.Server = createHostServer({
@@ -176,7 +175,10 @@ describe("GET /api/episodes", () => {
   });
 
   test("a website that stops answering fails the shared load with a 502; the next request loads afresh", async () => {
-    const quick = new HttpClient({ timeLimits: { connectTimeoutMs: 1_000, receiveTimeoutMs: 1_000 } });
+    const quick = new HttpClient(
+      { timeLimits: { connectTimeoutMs: 1_000, receiveTimeoutMs: 1_000 } },
+      trustingSecurityContext([site.caPem]),
+    );
     const catalogue = new EpisodesProvider(() => episodes(site.origin, quick));
     const stalled = await startHost({ load: () => catalogue.get() });
     site.requests.length = 0;

@@ -16,7 +16,7 @@ import {
 import { createTestCa } from "../test_support/test_ca.js";
 import { ProgressStore } from "../db/progress_store.js";
 import { HttpClient } from "../http/shared_http_client.js";
-import { startUp } from "../start_up.js";
+import { trustingSecurityContext } from "../http/security_context.js";
 import { createHostServer } from "../server/host_server.js";
 import { listenForTest, request } from "../server/test_support/host_requests.js";
 import { startFixtureWebsite, type FixtureWebsite } from "../server/test_support/show_website.js";
@@ -90,7 +90,6 @@ beforeAll(async () => {
   cdn = await startHttpsStreamServer(await ca.issue());
   elsewhere = await startHttpsStreamServer(await ca.issue());
   plain = await startHttpStreamServer();
-  await startUp({ extraCaFiles: [site.caFile], extraCertificates: [ca.certPem] });
   site.override = (incoming, response) => {
     if (incoming.url?.startsWith("/services/MediaGenerator/")) {
       response.writeHead(200, { "content-type": "application/json" });
@@ -105,7 +104,7 @@ beforeAll(async () => {
     response.end(JSON.stringify(source === undefined ? {} : { stitchedstream: { source } }));
     return true;
   };
-  const client = new HttpClient();
+  const client = new HttpClient({}, trustingSecurityContext([site.caPem, ca.certPem]));
   const catalogue = new EpisodesProvider(() => episodes(site.origin, client));
   const server = createHostServer({
     site: {
