@@ -63,7 +63,7 @@ async function run(config: HostConfig): Promise<void> {
   }
   // The one host: its store, its client and its reader, each handed to the parts that use them.
   Storage.setDocumentsDirectory(() => config.documentsDir);
-  const progress = new ProgressStore(() => Storage.getDb());
+  const getDb = () => Storage.getDb();
   const client = sharedHttpClient;
   const reader = contentReader;
   // Ready before the first catalogue load: the store opened and the connection to the site being
@@ -71,16 +71,16 @@ async function run(config: HostConfig): Promise<void> {
   // the host: the page still loads, and each catalogue load fails with the store's message.
   client.preconnect(site.siteUrl);
   const readerStarted = reader.start();
-  await Storage.getDb().catch((error: unknown) => console.error(`brookvale-tv: ${errorLine(error)}`));
+  await getDb().catch((error: unknown) => console.error(`brookvale-tv: ${errorLine(error)}`));
 
   await readerStarted;
 
-  const catalogue = new EpisodesProvider(() => episodes(site.siteUrl, client, reader));
+  const catalogue = new EpisodesProvider(() => episodes(site.siteUrl, { client, reader, getDb }));
   const server = createHostServer({
     site,
     loadCatalogue: () => catalogue.get(),
     client,
-    progress,
+    progress: new ProgressStore(getDb),
     uiRoot,
     bind: config.bind,
     hostName: config.hostName,

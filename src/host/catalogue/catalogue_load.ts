@@ -1,5 +1,5 @@
 import { Season } from "../../models/season_model.js";
-import { readRecord, Storage, writeRecord } from "../db/storage.js";
+import { readRecord, Storage, writeRecord, type LocalStore } from "../db/storage.js";
 import { sharedHttpClient, type HttpGet } from "../http/shared_http_client.js";
 import type { Catalogue } from "./catalogue.js";
 import { contentReader, type ContentReader } from "./content_reader.js";
@@ -9,6 +9,14 @@ import { fetchSeasons } from "./season_discovery.js";
 
 const seasonsKey = "seasons";
 
+/** What the catalogue load reads through; the process-wide ones by default. */
+export interface CatalogueLoadParts {
+  client?: HttpGet;
+  reader?: ContentReader;
+  /** The open store, where the season list is kept. */
+  getDb?: () => Promise<LocalStore>;
+}
+
 /**
  * The catalogue load: the season list from the store, or discovered from the website and stored when
  * the store has none; then every season's episode list, fresh. A season list stored before the
@@ -17,13 +25,16 @@ const seasonsKey = "seasons";
  */
 export async function episodes(
   siteUrl: string,
-  client: HttpGet = sharedHttpClient,
-  reader: ContentReader = contentReader,
+  {
+    client = sharedHttpClient,
+    reader = contentReader,
+    getDb = () => Storage.getDb(),
+  }: CatalogueLoadParts = {},
 ): Promise<Catalogue> {
   const started = performance.now();
   const budget = new CatalogueBudget();
   const store = Storage.getStore();
-  const db = await Storage.getDb();
+  const db = await getDb();
   const stored = await readRecord(db, store, seasonsKey);
   if (stored !== undefined && !Array.isArray(stored)) {
     throw new TypeError(`The stored record "${seasonsKey}" is not a list`);

@@ -105,7 +105,7 @@ beforeAll(async () => {
     return true;
   };
   const client = new HttpClient({}, trustingSecurityContext([site.caPem, ca.certPem]));
-  const catalogue = new EpisodesProvider(() => episodes(site.origin, client));
+  const catalogue = new EpisodesProvider(() => episodes(site.origin, { client }));
   const server = createHostServer({
     site: {
       siteUrl: site.origin,
