@@ -1,21 +1,20 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { mediaGeneratorPlaylist, stitchedStreamSource } from "../../models/stream_answers.js";
 import type { Catalogue } from "../catalogue/catalogue.js";
 import { decodeTestStreamAddress, type SiteConfig } from "../config.js";
 import { createBoundedTransport } from "../http/bounded_transport.js";
 import type { HttpTransport } from "../http/http_transport.js";
 import type { HostHttpClient } from "../http/shared_http_client.js";
-import { mediaGeneratorPlaylist, stitchedStreamSource } from "../../models/stream_answers.js";
-import { episodeIdFromPath } from "./episode_id_path.js";
-import { relayHls } from "../streams/hls_relay.js";
-import { relayLookup } from "../streams/relay_lookup.js";
-import { errorText, sendJson, sendJsonText } from "./json_answer.js";
 import { PictureAllowlist } from "../pictures/picture_allowlist.js";
 import { pictureConnectionsPerOrigin, proxyPicture } from "../pictures/picture_proxy.js";
+import { relayHls } from "../streams/hls_relay.js";
+import { relayLookup } from "../streams/relay_lookup.js";
 import { StreamAllowlist } from "../streams/stream_allowlist.js";
 import { streamLookupAddress } from "../streams/stream_lookup_address.js";
 import { streamConnectionsPerOrigin, StreamSourceClient } from "../streams/stream_source_client.js";
+import { episodeIdFromPath } from "./episode_id_path.js";
+import { errorText, sendJson, sendJsonText } from "./json_answer.js";
 
-/** The answers of the host's JSON API; each writes one complete answer. */
 export interface HostApiOptions {
   site: SiteConfig;
   /** Loads the catalogue; concurrent calls are expected to share one load. */
@@ -24,6 +23,7 @@ export interface HostApiOptions {
   client: HostHttpClient;
 }
 
+/** The answers of the host's JSON API; each writes one complete answer. */
 export class HostApi {
   readonly #site: SiteConfig;
   readonly #loadCatalogue: () => Promise<Catalogue>;
