@@ -6,6 +6,8 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { builtInSiteConfig } from "../../src/host/config.js";
+import { ProgressStore } from "../../src/host/db/progress_store.js";
+import { HttpClient } from "../../src/host/http/shared_http_client.js";
 import { createHostServer } from "../../src/host/server/host_server.js";
 import { listenForTest } from "../../src/host/server/test_support/host_requests.js";
 
@@ -65,6 +67,8 @@ describe("the container recipe", () => {
     const server: http.Server = createHostServer({
       site: builtInSiteConfig,
       loadCatalogue: () => Promise.reject(new Error("not in this test")),
+      client: new HttpClient(),
+      progress: new ProgressStore(() => Promise.reject(new Error("not in this test"))),
       uiRoot,
       bind: "0.0.0.0",
     });
@@ -117,6 +121,8 @@ describe("the container recipe", () => {
     const empty = createHostServer({
       site: builtInSiteConfig,
       loadCatalogue: () => Promise.reject(new Error("not in this test")),
+      client: new HttpClient(),
+      progress: new ProgressStore(() => Promise.reject(new Error("not in this test"))),
       uiRoot: join(uiRoot, "not-built"),
       bind: "127.0.0.1",
     });

@@ -77,47 +77,145 @@ export function defaultDocumentsDir(
   return join(base, appName);
 }
 
+/** One flag of the command line: how the parser reads it, its environment variable and its usage lines. */
+interface Flag {
+  readonly type: "string" | "boolean";
+  readonly multiple?: true;
+  /** The value's name in the usage text; none for a switch. */
+  readonly value?: string;
+  /** The environment variable read when the flag is not given. */
+  readonly variable?: string;
+  /** The flag's lines in the usage text, given its variable's name. */
+  readonly help: (variable: string) => readonly string[];
+}
+
+const flags = {
+  port: {
+    type: "string",
+    value: "N",
+    variable: "BROOKVALE_PORT",
+    help: (variable) => [`listening port, 0 picks a free one (${variable}, default ${defaultPort})`],
+  },
+  bind: {
+    type: "string",
+    value: "ADDR",
+    variable: "BROOKVALE_BIND",
+    help: (variable) => [`listening address (${variable}, default ${defaultBind})`],
+  },
+  lan: {
+    type: "boolean",
+    variable: "BROOKVALE_LAN",
+    help: (variable) => [
+      "serve the home network: listen on every address and print the",
+      `addresses a TV can open (${variable}=1)`,
+    ],
+  },
+  "host-name": {
+    type: "string",
+    value: "NAME",
+    variable: "BROOKVALE_HOST_NAME",
+    help: (variable) => [
+      "a name of this host that TVs may use besides its addresses,",
+      `e.g. wohnzimmer-server.local (${variable})`,
+    ],
+  },
+  documents: {
+    type: "string",
+    value: "DIR",
+    variable: "BROOKVALE_DOCUMENTS",
+    help: (variable) => [
+      "documents directory holding brookvale.db",
+      `(${variable}, default: the user's data directory for the app)`,
+    ],
+  },
+  site: {
+    type: "string",
+    value: "URL",
+    variable: "BROOKVALE_SITE_URL",
+    help: (variable) => [`website base address (${variable})`],
+  },
+  "stream-service": {
+    type: "string",
+    value: "URL",
+    variable: "BROOKVALE_STREAM_SERVICE_URL",
+    help: (variable) => [`stream service base address (${variable})`],
+  },
+  "stream-namespace": {
+    type: "string",
+    value: "NAME",
+    variable: "BROOKVALE_STREAM_NAMESPACE",
+    help: (variable) => [`episode stream namespace (${variable})`],
+  },
+  "test-stream": {
+    type: "string",
+    value: "BASE64",
+    variable: "BROOKVALE_TEST_STREAM",
+    help: (variable) => [`the stream test screen's address, base64 (${variable})`],
+  },
+  ca: {
+    type: "string",
+    multiple: true,
+    value: "FILE",
+    variable: "BROOKVALE_EXTRA_CA",
+    help: (variable) => [
+      "one more certificate to trust; repeatable",
+      `(${variable}, paths joined by "${delimiter}")`,
+    ],
+  },
+  demo: {
+    type: "boolean",
+    help: () => ["start the embedded demo site and use it instead of the website"],
+  },
+  "demo-delay": {
+    type: "string",
+    value: "MS",
+    help: () => ["with --demo: delay every answer of the demo site by MS milliseconds"],
+  },
+  "demo-long-season": { type: "boolean", help: () => ["with --demo: add a season of 5,000 episodes"] },
+  help: { type: "boolean", help: () => ["show this text"] },
+} as const satisfies Record<string, Flag>;
+
+type FlagName = keyof typeof flags;
+
+/** The flags that an environment variable can stand in for. */
+type SettingName = {
+  [Name in FlagName]: (typeof flags)[Name] extends { variable: string } ? Name : never;
+}[FlagName];
+
+/** The parser's options of the flag table: each flag's type, and whether it repeats. */
+type ParserOptions = {
+  readonly [Name in FlagName]: (typeof flags)[Name] extends { multiple: true }
+    ? { type: (typeof flags)[Name]["type"]; multiple: true }
+    : { type: (typeof flags)[Name]["type"] };
+};
+
+const options = Object.fromEntries(
+  Object.entries(flags).map(([name, flag]: [string, Flag]) => [
+    name,
+    flag.multiple ? { type: flag.type, multiple: true } : { type: flag.type },
+  ]),
+) as ParserOptions;
+
+const usageColumn = 25;
+
+function usageLines(name: string, flag: Flag): string[] {
+  const [first = "", ...rest] = flag.help(flag.variable ?? "");
+  const label = flag.value === undefined ? `--${name}` : `--${name} ${flag.value}`;
+  return [
+    `  ${label.padEnd(usageColumn)}${first}`,
+    ...rest.map((line) => `${" ".repeat(usageColumn + 2)}${line}`),
+  ];
+}
+
 export const usage = `Usage: brookvale-tv [options]
 
 Serves the brookvale-tv page and its API on loopback.
 
 Options (each also read from its environment variable; a flag wins):
-  --port N                 listening port, 0 picks a free one (BROOKVALE_PORT, default ${defaultPort})
-  --bind ADDR              listening address (BROOKVALE_BIND, default ${defaultBind})
-  --lan                    serve the home network: listen on every address and print the
-                           addresses a TV can open (BROOKVALE_LAN=1)
-  --host-name NAME         a name of this host that TVs may use besides its addresses,
-                           e.g. wohnzimmer-server.local (BROOKVALE_HOST_NAME)
-  --documents DIR          documents directory holding brookvale.db
-                           (BROOKVALE_DOCUMENTS, default: the user's data directory for the app)
-  --site URL               website base address (BROOKVALE_SITE_URL)
-  --stream-service URL     stream service base address (BROOKVALE_STREAM_SERVICE_URL)
-  --stream-namespace NAME  episode stream namespace (BROOKVALE_STREAM_NAMESPACE)
-  --test-stream BASE64     the stream test screen's address, base64 (BROOKVALE_TEST_STREAM)
-  --ca FILE                one more certificate to trust; repeatable
-                           (BROOKVALE_EXTRA_CA, paths joined by "${delimiter}")
-  --demo                   start the embedded demo site and use it instead of the website
-  --demo-delay MS          with --demo: delay every answer of the demo site by MS milliseconds
-  --demo-long-season       with --demo: add a season of 5,000 episodes
-  --help                   show this text
+${Object.entries(flags)
+  .flatMap(([name, flag]: [string, Flag]) => usageLines(name, flag))
+  .join("\n")}
 `;
-
-const options = {
-  port: { type: "string" },
-  bind: { type: "string" },
-  lan: { type: "boolean" },
-  "host-name": { type: "string" },
-  documents: { type: "string" },
-  site: { type: "string" },
-  "stream-service": { type: "string" },
-  "stream-namespace": { type: "string" },
-  "test-stream": { type: "string" },
-  ca: { type: "string", multiple: true },
-  demo: { type: "boolean" },
-  "demo-delay": { type: "string" },
-  "demo-long-season": { type: "boolean" },
-  help: { type: "boolean" },
-} as const;
 
 /** Reads the command line (without node and script) and the environment into the host's settings. */
 export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv): ParsedCommandLine {
@@ -129,17 +227,19 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
   }
   if (values.help) return { kind: "help" };
 
-  const setting = (flag: keyof typeof options, variable: string): [string, string] | undefined => {
+  /** The flag's value, else its variable's; with where it came from, for the error messages. */
+  const setting = (flag: SettingName): [string, string] | undefined => {
     const fromFlag = values[flag];
     if (typeof fromFlag === "string") return [`--${flag}`, fromFlag];
+    const { variable } = flags[flag];
     const fromEnv = env[variable];
     return fromEnv === undefined || fromEnv === "" ? undefined : [variable, fromEnv];
   };
   const siteSettings = {
-    site: setting("site", "BROOKVALE_SITE_URL"),
-    streamService: setting("stream-service", "BROOKVALE_STREAM_SERVICE_URL"),
-    streamNamespace: setting("stream-namespace", "BROOKVALE_STREAM_NAMESPACE"),
-    testStream: setting("test-stream", "BROOKVALE_TEST_STREAM"),
+    site: setting("site"),
+    streamService: setting("stream-service"),
+    streamNamespace: setting("stream-namespace"),
+    testStream: setting("test-stream"),
   };
 
   const demo = values.demo
@@ -154,14 +254,14 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
       throw new ConfigError(`${clash[0]} cannot be combined with --demo, which sets the site itself`);
   }
 
-  const port = setting("port", "BROOKVALE_PORT");
-  const bind = setting("bind", "BROOKVALE_BIND");
-  const lan = values.lan === true || parseSwitch("BROOKVALE_LAN", env.BROOKVALE_LAN);
+  const port = setting("port");
+  const bind = setting("bind");
+  const lan = values.lan === true || parseSwitch(flags.lan.variable, env[flags.lan.variable]);
   if (lan && bind)
     throw new ConfigError(`${bind[0]} cannot be combined with --lan, which listens on every address`);
-  const hostName = setting("host-name", "BROOKVALE_HOST_NAME");
-  const documents = setting("documents", "BROOKVALE_DOCUMENTS");
-  const caFromEnv = (env.BROOKVALE_EXTRA_CA ?? "").split(delimiter).filter((path) => path !== "");
+  const hostName = setting("host-name");
+  const documents = setting("documents");
+  const caFromEnv = (env[flags.ca.variable] ?? "").split(delimiter).filter((path) => path !== "");
   const extraCaFiles = values.ca ?? caFromEnv;
   if (extraCaFiles.some((path) => path === "")) throw new ConfigError("--ca needs a file path");
 

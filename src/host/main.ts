@@ -11,6 +11,7 @@ import {
   type HostConfig,
   type SiteConfig,
 } from "./config.js";
+import { ProgressStore } from "./db/progress_store.js";
 import { Storage } from "./db/storage.js";
 import { makeDemoCertificates } from "./demo/demo_certificates.js";
 import { startDemoSiteInThread } from "./demo/demo_site_thread.js";
@@ -60,20 +61,26 @@ async function run(config: HostConfig): Promise<void> {
     extraMediaOrigins.push(demo.mediaOrigin);
     console.log(`Demo site on ${demo.siteConfig.siteUrl}, streams on ${demo.mediaOrigin}`);
   }
+  // The one host: its store, its client and its reader, each handed to the parts that use them.
   Storage.setDocumentsDirectory(() => config.documentsDir);
+  const getDb = () => Storage.getDb();
+  const client = sharedHttpClient;
+  const reader = contentReader;
   // Ready before the first catalogue load: the store opened and the connection to the site being
   // made, so the load spends its time on requests only. A store that cannot be opened does not stop
   // the host: the page still loads, and each catalogue load fails with the store's message.
-  sharedHttpClient.preconnect(site.siteUrl);
-  const readerStarted = contentReader.start();
-  await Storage.getDb().catch((error: unknown) => console.error(`brookvale-tv: ${errorLine(error)}`));
+  client.preconnect(site.siteUrl);
+  const readerStarted = reader.start();
+  await getDb().catch((error: unknown) => console.error(`brookvale-tv: ${errorLine(error)}`));
 
   await readerStarted;
 
-  const catalogue = new EpisodesProvider(() => episodes(site.siteUrl));
+  const catalogue = new EpisodesProvider(() => episodes(site.siteUrl, { client, reader, getDb }));
   const server = createHostServer({
     site,
     loadCatalogue: () => catalogue.get(),
+    client,
+    progress: new ProgressStore(getDb),
     uiRoot,
     bind: config.bind,
     hostName: config.hostName,

@@ -1,5 +1,5 @@
 import { Episodes } from "../../models/episode_model.js";
-import { pictureKey } from "../server/picture_allowlist.js";
+import { pictureKey } from "./picture_key.js";
 
 /**
  * A loaded catalogue in the form the host serves it: the JSON text of the list of `Episodes` maps,

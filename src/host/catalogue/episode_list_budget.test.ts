@@ -1,8 +1,9 @@
 import type { ServerResponse } from "node:http";
+import type { SecureContext } from "node:tls";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { Season } from "../../models/season_model.js";
 import { HttpClient } from "../http/shared_http_client.js";
-import { startUp } from "../start_up.js";
+import { trustingSecurityContext } from "../http/security_context.js";
 import {
   startLoopbackServer,
   type LoopbackResponse,
@@ -22,6 +23,7 @@ const seasons = [1, 2, 3, 4].map((n) =>
 );
 
 let server: LoopbackServer;
+let trust: SecureContext;
 let written = 0;
 
 /** Writes a long list of blanks as fast as the client takes it, until the client lets go. */
@@ -45,7 +47,7 @@ async function writeHugeList(answer: LoopbackResponse): Promise<void> {
 beforeAll(async () => {
   const ca = await createTestCa();
   const certificate = await ca.issue();
-  await startUp({ extraCertificates: [ca.certPem] });
+  trust = trustingSecurityContext([ca.certPem]);
   server = await startLoopbackServer("h2", certificate, (_request, response) => writeHugeList(response));
 });
 
@@ -53,7 +55,7 @@ afterAll(() => server.close());
 
 test("lists that together pass the byte bound stop arriving as soon as they pass it", async () => {
   const budget = new CatalogueBudget({ ...catalogueBounds, episodeListBytes: 1024 * 1024 });
-  const client = new HttpClient();
+  const client = new HttpClient({}, trust);
   await expect(fetchEpisodes(seasons, server.origin, { client, budget })).rejects.toThrow(
     "The catalogue is too large for the host: its episode lists hold more than 1 MiB",
   );

@@ -1,4 +1,4 @@
-import { mkdtemp, writeFile } from "node:fs/promises";
+import { mkdtemp } from "node:fs/promises";
 import https from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,28 +6,32 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Episodes } from "../../models/episode_model.js";
 import { decodeTestStreamAddress } from "../config.js";
-import { Storage } from "../db/storage.js";
+import { LocalStore } from "../db/local_store.js";
 import { episodes } from "../catalogue/catalogue_load.js";
-import { streamLookupAddress } from "../server/stream_lookup_address.js";
-import { startUp } from "../start_up.js";
-import { sharedHttpClient } from "../http/shared_http_client.js";
+import { streamLookupAddress } from "../streams/stream_lookup_address.js";
+import { trustingSecurityContext } from "../http/security_context.js";
+import { HttpClient } from "../http/shared_http_client.js";
 import { longSeasonEpisodeCount } from "./demo_catalogue.js";
 import { startDemoSite, type DemoSite } from "./demo_site.js";
 
 const assetsDir = fileURLToPath(new URL("../../../assets/demo/", import.meta.url));
 let demo: DemoSite;
 let catalogue: Episodes[];
+let db: LocalStore;
+let client: HttpClient;
 
 beforeAll(async () => {
   demo = await startDemoSite({ assetsDir, delayMs: 0, longSeason: false });
   const dir = await mkdtemp(join(tmpdir(), "brookvale-demo-"));
-  await writeFile(join(dir, "demo-ca.pem"), demo.caPem);
-  await startUp({ extraCaFiles: [join(dir, "demo-ca.pem")] });
-  Storage.setDocumentsDirectory(() => join(dir, "documents"));
-  catalogue = (await episodes(demo.siteConfig.siteUrl)).toEpisodes();
+  client = new HttpClient({}, trustingSecurityContext([demo.caPem]));
+  db = await LocalStore.open(join(dir, "brookvale.db"));
+  catalogue = (await episodes(demo.siteConfig.siteUrl, { client, getDb: async () => db })).toEpisodes();
 });
 
-afterAll(() => demo?.close());
+afterAll(async () => {
+  await db?.close();
+  await demo?.close();
+});
 
 async function fetchMedia(
   url: string,
@@ -56,7 +60,7 @@ describe("the demo site in the website's forms", () => {
 
   test("every episode has a picture", async () => {
     for (const episode of catalogue.flatMap((entry) => entry.episodes)) {
-      const response = await sharedHttpClient.get(episode.media.image.url, "text");
+      const response = await client.get(episode.media.image.url, "text");
       expect(response.headers["content-type"]).toBe("image/jpeg");
     }
   });
@@ -64,7 +68,7 @@ describe("the demo site in the website's forms", () => {
   test("the stream lookup gives a playlist the browser can fetch, whose segments exist", async () => {
     const episode = catalogue[0]?.episodes[0];
     const { streamServiceUrl, streamNamespace } = demo.siteConfig;
-    const lookup = await sharedHttpClient.get(
+    const lookup = await client.get(
       streamLookupAddress(streamServiceUrl, streamNamespace, episode?.id ?? ""),
       "any",
     );
@@ -94,7 +98,7 @@ describe("the demo site in the website's forms", () => {
     const ids = catalogue.flatMap((entry) => entry.episodes.map((episode) => episode.id));
     const statuses = await Promise.all(
       ids.map((id) =>
-        sharedHttpClient.get(streamLookupAddress(streamServiceUrl, streamNamespace, id), "any").then(
+        client.get(streamLookupAddress(streamServiceUrl, streamNamespace, id), "any").then(
           () => 200,
           (error: { status?: number }) => error.status,
         ),
@@ -117,7 +121,7 @@ describe("the demo site in the website's forms", () => {
       "format",
       "acceptMethods",
     ]);
-    const answer = await sharedHttpClient.get(address, "any");
+    const answer = await client.get(address, "any");
     const src = (answer.data as { package: { video: { item: { rendition: { src: string }[] }[] } } }).package
       .video.item[0]?.rendition[0]?.src;
     expect((await fetchMedia(src ?? "")).status).toBe(200);

@@ -1,18 +1,20 @@
 import type { HttpTransport } from "./http_transport.js";
-import { createPlatformHttpClient } from "./my_http_overrides.js";
-import { sharedHttpClient } from "./shared_http_client.js";
+import { sharedHttpClient, type SessionSharingClient } from "./shared_http_client.js";
 
 /**
- * A transport for loaders that stream many answers at once (pictures, media): it shares the shared
+ * A transport for loaders that stream many answers at once (pictures, media): it shares the
  * client's HTTP/2 sessions, whose one connection per origin carries every stream, and speaks
- * HTTP/1.1 through a platform client of its own from `MyHttpOverrides` (so it trusts the same
+ * HTTP/1.1 through a platform client of its own that `client` makes (so it trusts the same
  * certificates) holding at most `connectionsPerOrigin` connections to one origin; requests beyond
  * them wait for a free one.
  */
-export function createBoundedTransport(connectionsPerOrigin: number): HttpTransport {
-  return sharedHttpClient.transportSharingSessions(() => {
-    const client = createPlatformHttpClient();
-    client.maxConnectionsPerHost = connectionsPerOrigin;
-    return client;
+export function createBoundedTransport(
+  connectionsPerOrigin: number,
+  client: SessionSharingClient = sharedHttpClient,
+): HttpTransport {
+  return client.transportSharingSessions(() => {
+    const platformClient = client.createPlatformClient();
+    platformClient.maxConnectionsPerHost = connectionsPerOrigin;
+    return platformClient;
   });
 }

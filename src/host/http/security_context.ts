@@ -36,9 +36,14 @@ export function certificatesFromBytes(bytes: Uint8Array, source: string): string
   });
 }
 
+/** A security context trusting the bundled roots plus `extraCertificates` (PEM). */
+export function trustingSecurityContext(extraCertificates: readonly string[]): SecureContext {
+  return tls.createSecureContext({ ca: [...tls.rootCertificates, ...extraCertificates] });
+}
+
 /** Builds the default security context from the bundled roots plus `extraCertificates` (PEM). */
 export function installDefaultSecurityContext(extraCertificates: readonly string[]): SecureContext {
-  installed = tls.createSecureContext({ ca: [...tls.rootCertificates, ...extraCertificates] });
+  installed = trustingSecurityContext(extraCertificates);
   return installed;
 }
 

@@ -1,4 +1,5 @@
 import type { IncomingHttpHeaders, OutgoingHttpHeaders } from "node:http";
+import type { SecureContext } from "node:tls";
 import type { JsonValue } from "../../models/json_value.js";
 import { acceptedContentEncodings, decodedBody } from "./content_decoding.js";
 import { Http2SessionPool } from "./http2_session_pool.js";
@@ -12,7 +13,7 @@ import {
 import { defaultHttpTimeLimits, type HttpTimeLimits } from "./http_time_limits.js";
 import { HttpTransport, type RawResponse } from "./http_transport.js";
 import { createPlatformHttpClient } from "./my_http_overrides.js";
-import type { PlatformHttpClient } from "./platform_http_client.js";
+import { PlatformHttpClient } from "./platform_http_client.js";
 import { followRedirects, maxRedirectHops } from "./redirects.js";
 import { decodeResponseBody, type ResultKind } from "./response_decoding.js";
 import { defaultSecurityContext } from "./security_context.js";
@@ -75,12 +76,30 @@ export class HttpClient {
   readonly options: Required<HttpClientOptions>;
   readonly #sessions: Http2SessionPool;
   readonly #transport: HttpTransport;
+  readonly #trust: SecureContext | undefined;
 
-  constructor(options: HttpClientOptions = {}) {
+  /**
+   * @param trust the certificates its connections verify against; by default the security context
+   *   that start-up installs, read at each new connection
+   */
+  constructor(options: HttpClientOptions = {}, trust?: SecureContext) {
     this.options = { ...defaultHttpClientOptions, ...options };
+    this.#trust = trust;
     const { sessionIdleTimeoutMs, timeLimits } = this.options;
-    this.#sessions = new Http2SessionPool(sessionIdleTimeoutMs, defaultSecurityContext, timeLimits);
-    this.#transport = this.transportSharingSessions(() => createPlatformHttpClient());
+    this.#sessions = new Http2SessionPool(
+      sessionIdleTimeoutMs,
+      () => this.#trust ?? defaultSecurityContext(),
+      timeLimits,
+    );
+    this.#transport = this.transportSharingSessions(() => this.createPlatformClient());
+  }
+
+  /**
+   * A new HTTP/1.1 client of the platform with this client's trust: made by the installed
+   * `MyHttpOverrides` unless this client was given a trust of its own.
+   */
+  createPlatformClient(): PlatformHttpClient {
+    return this.#trust === undefined ? createPlatformHttpClient() : new PlatformHttpClient(this.#trust);
   }
 
   /**
@@ -232,6 +251,12 @@ function firstValue(value: string | string[] | undefined): string | undefined {
 /** What callers need of a client: its GET. Callers take one so a test can hand in another client. */
 export type HttpGet = Pick<HttpClient, "get">;
 
+/** What loaders that stream answers themselves need of a client: its HTTP/2 sessions and its trust. */
+export type SessionSharingClient = Pick<HttpClient, "transportSharingSessions" | "createPlatformClient">;
+
+/** What the host's API needs of a client: its GET for lookups and its sessions for the loaders. */
+export type HostHttpClient = HttpGet & SessionSharingClient;
+
 let shared: HttpClient | undefined;
 
 /** The one client of the process, created on its first request with the default options. */
@@ -239,6 +264,7 @@ export const sharedHttpClient = {
   get: ((url: string, kind?: ResultKind, request?: HttpRequestOptions) =>
     (shared ??= new HttpClient()).get(url, kind, request)) as HttpClient["get"],
   preconnect: (url: string): void => (shared ??= new HttpClient()).preconnect(url),
+  createPlatformClient: (): PlatformHttpClient => (shared ??= new HttpClient()).createPlatformClient(),
   transportSharingSessions: (createHttp1Client: () => PlatformHttpClient): HttpTransport =>
     (shared ??= new HttpClient()).transportSharingSessions(createHttp1Client),
 };

@@ -1,35 +1,51 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { mediaGeneratorPlaylist, stitchedStreamSource } from "../../models/stream_answers.js";
 import type { Catalogue } from "../catalogue/catalogue.js";
 import { decodeTestStreamAddress, type SiteConfig } from "../config.js";
 import { createBoundedTransport } from "../http/bounded_transport.js";
 import type { HttpTransport } from "../http/http_transport.js";
-import { sharedHttpClient } from "../http/shared_http_client.js";
-import type { JsonValue } from "../../models/json_value.js";
+import type { HostHttpClient } from "../http/shared_http_client.js";
+import { PictureAllowlist } from "../pictures/picture_allowlist.js";
+import { pictureConnectionsPerOrigin, proxyPicture } from "../pictures/picture_proxy.js";
+import { relayHls } from "../streams/hls_relay.js";
+import { relayLookup } from "../streams/relay_lookup.js";
+import { StreamAllowlist } from "../streams/stream_allowlist.js";
+import { streamLookupAddress } from "../streams/stream_lookup_address.js";
+import { streamConnectionsPerOrigin, StreamSourceClient } from "../streams/stream_source_client.js";
 import { episodeIdFromPath } from "./episode_id_path.js";
-import { relayHls } from "./hls_relay.js";
-import { errorText, sendJson, sendJsonText, upstreamStatus } from "./json_answer.js";
-import { PictureAllowlist } from "./picture_allowlist.js";
-import { pictureConnectionsPerOrigin, proxyPicture } from "./picture_proxy.js";
-import { episodeStreamAddress, StreamAllowlist, testStreamAddress } from "./stream_allowlist.js";
-import { streamLookupAddress } from "./stream_lookup_address.js";
-import { StreamSourceClient } from "./stream_source_client.js";
+import { errorText, sendJson, sendJsonText } from "./json_answer.js";
+
+export interface HostApiOptions {
+  site: SiteConfig;
+  /** Loads the catalogue; concurrent calls are expected to share one load. */
+  loadCatalogue: () => Promise<Catalogue>;
+  /** Looks streams up; its sessions also carry the pictures and the relayed stream files. */
+  client: HostHttpClient;
+}
 
 /** The answers of the host's JSON API; each writes one complete answer. */
 export class HostApi {
+  readonly #site: SiteConfig;
+  readonly #loadCatalogue: () => Promise<Catalogue>;
+  readonly #client: HostHttpClient;
   readonly #pictures = new PictureAllowlist();
   #pictureTransport: HttpTransport | undefined;
   readonly #streams = new StreamAllowlist();
-  readonly #streamSource = new StreamSourceClient();
+  readonly #streamSource: StreamSourceClient;
 
-  constructor(
-    private readonly site: SiteConfig,
-    private readonly loadCatalogue: () => Promise<Catalogue>,
-  ) {}
+  constructor({ site, loadCatalogue, client }: HostApiOptions) {
+    this.#site = site;
+    this.#loadCatalogue = loadCatalogue;
+    this.#client = client;
+    this.#streamSource = new StreamSourceClient(() =>
+      createBoundedTransport(streamConnectionsPerOrigin, client),
+    );
+  }
 
   /** GET /api/episodes: the catalogue, whose pictures then become the ones /api/image serves. */
   async episodes(response: ServerResponse): Promise<void> {
     try {
-      const catalogue = await this.loadCatalogue();
+      const catalogue = await this.#loadCatalogue();
       this.#pictures.replaceWith(catalogue.pictureKeys);
       sendJsonText(response, 200, catalogue.json);
     } catch (error) {
@@ -46,23 +62,24 @@ export class HostApi {
     }
     const { id } = path;
     const data = await relayLookup(
-      streamLookupAddress(this.site.streamServiceUrl, this.site.streamNamespace, id),
+      this.#client,
+      streamLookupAddress(this.#site.streamServiceUrl, this.#site.streamNamespace, id),
       response,
     );
-    if (data !== undefined) this.#streams.admit(episodeStreamAddress(data));
+    if (data !== undefined) this.#streams.admit(stitchedStreamSource(data));
   }
 
   /** GET /api/test-stream: the configured address, decoded afresh at each use. */
   async testStream(response: ServerResponse): Promise<void> {
     let address: string;
     try {
-      address = decodeTestStreamAddress(this.site.testStreamBase64);
+      address = decodeTestStreamAddress(this.#site.testStreamBase64);
     } catch (error) {
       sendJson(response, 502, { error: errorText(error), status: null });
       return;
     }
-    const data = await relayLookup(address, response);
-    if (data !== undefined) this.#streams.admit(testStreamAddress(data));
+    const data = await relayLookup(this.#client, address, response);
+    if (data !== undefined) this.#streams.admit(mediaGeneratorPlaylist(data));
   }
 
   /** GET /api/image?url=: one picture of the last catalogue served, over bounded connections. */
@@ -76,7 +93,7 @@ export class HostApi {
       return;
     }
     // Made on the first picture, like the platform's picture loader.
-    this.#pictureTransport ??= createBoundedTransport(pictureConnectionsPerOrigin);
+    this.#pictureTransport ??= createBoundedTransport(pictureConnectionsPerOrigin, this.#client);
     await proxyPicture(
       address,
       { transport: this.#pictureTransport, allows: (url) => this.#pictures.allows(url) },
@@ -87,20 +104,5 @@ export class HostApi {
   /** GET /api/hls?url=: a file of a stream that a lookup of this host returned. */
   async hls(address: string | null, request: IncomingMessage, response: ServerResponse): Promise<void> {
     await relayHls(address, request, response, { allowlist: this.#streams, client: this.#streamSource });
-  }
-}
-
-/**
- * Looks an address up through the shared client and relays the data, or the failure as a 502.
- * Yields the data that was relayed, undefined after a failure.
- */
-async function relayLookup(address: string, response: ServerResponse): Promise<JsonValue | undefined> {
-  try {
-    const result = await sharedHttpClient.get(address, "any");
-    sendJson(response, 200, { data: result.data });
-    return result.data;
-  } catch (error) {
-    sendJson(response, 502, { error: errorText(error), status: upstreamStatus(error) });
-    return undefined;
   }
 }

@@ -4,11 +4,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { SiteConfig } from "../config.js";
-import { Storage } from "../db/storage.js";
+import { ProgressStore } from "../db/progress_store.js";
+import { LocalStore } from "../db/local_store.js";
+import { storeFileName } from "../db/storage.js";
 import type { Catalogue } from "../catalogue/catalogue.js";
 import { episodes, EpisodesProvider } from "../catalogue/catalogue_load.js";
 import { HttpClient } from "../http/shared_http_client.js";
-import { startUp } from "../start_up.js";
+import { trustingSecurityContext } from "../http/security_context.js";
 import { createHostServer } from "./host_server.js";
 import { lanAddresses } from "./lan_addresses.js";
 import { notFoundText, pageNotBuiltText } from "./static_files.js";
@@ -23,6 +25,8 @@ import { listenForTest, request } from "./test_support/host_requests.js";
 let site: FixtureWebsite;
 let uiRoot: string;
 let documentsDir: string;
+let db: LocalStore;
+const getDb = async () => db;
 let host: { port: number; close: () => Promise<void>; server: http.Server };
 let siteConfig: SiteConfig;
 const indexHtml =
@@ -30,10 +34,10 @@ const indexHtml =
 
 beforeAll(async () => {
   site = await startFixtureWebsite();
-  await startUp({ extraCaFiles: [site.caFile] });
   const dir = await mkdtemp(join(tmpdir(), "brookvale-host-"));
   documentsDir = join(dir, "documents");
-  Storage.setDocumentsDirectory(() => documentsDir);
+  await mkdir(documentsDir);
+  db = await LocalStore.open(join(documentsDir, storeFileName));
   uiRoot = join(dir, "ui");
   await mkdir(join(uiRoot, "assets"), { recursive: true });
   await writeFile(join(uiRoot, "index.html"), indexHtml);
@@ -53,6 +57,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await host?.close();
+  await db?.close();
   await site?.close();
 });
 
@@ -63,11 +68,14 @@ async function startHost(options: {
   bind?: string;
   hostName?: string;
 }) {
-  const catalogue = new EpisodesProvider(() => episodes(site.origin));
+  const client = new HttpClient({}, trustingSecurityContext([site.caPem]));
+  const catalogue = new EpisodesProvider(() => episodes(site.origin, { client, getDb }));
   const bind = options.bind ?? "127.0.0.1";
   const server: http.Server = createHostServer({
     site: options.site ?? siteConfig,
     loadCatalogue: options.load ?? (() => catalogue.get()),
+    client,
+    progress: new ProgressStore(getDb),
     uiRoot: options.root ?? uiRoot,
     bind,
     hostName: options.hostName,
@@ -172,8 +180,11 @@ describe("GET /api/episodes", () => {
   });
 
   test("a website that stops answering fails the shared load with a 502; the next request loads afresh", async () => {
-    const quick = new HttpClient({ timeLimits: { connectTimeoutMs: 1_000, receiveTimeoutMs: 1_000 } });
-    const catalogue = new EpisodesProvider(() => episodes(site.origin, quick));
+    const quick = new HttpClient(
+      { timeLimits: { connectTimeoutMs: 1_000, receiveTimeoutMs: 1_000 } },
+      trustingSecurityContext([site.caPem]),
+    );
+    const catalogue = new EpisodesProvider(() => episodes(site.origin, { client: quick, getDb }));
     const stalled = await startHost({ load: () => catalogue.get() });
     site.requests.length = 0;
     // The episode lists are received and never answered.

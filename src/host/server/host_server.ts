@@ -2,20 +2,25 @@ import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Catalogue } from "../catalogue/catalogue.js";
 import type { SiteConfig } from "../config.js";
-import { ProgressStore } from "../db/progress_store.js";
-import { Storage } from "../db/storage.js";
+import type { ProgressStore } from "../db/progress_store.js";
+import type { HostHttpClient } from "../http/shared_http_client.js";
+import {
+  episodesPath,
+  hlsRelayPath,
+  picturePath,
+  progressListPath,
+  progressPrefix,
+  streamLookupPrefix,
+  testStreamPath,
+} from "../../models/host_api_paths.js";
 import { isAllowedHost } from "./allowed_hosts.js";
 import { pageContentSecurityPolicy } from "./content_security_policy.js";
 import { isCrossSiteRequest } from "./cross_site_requests.js";
 import { HostApi } from "./host_api.js";
-import { hlsRelayPath } from "./hls_relay.js";
 import { recentLocalAddresses } from "./lan_addresses.js";
 import { sendJson } from "./json_answer.js";
 import { ProgressApi } from "./progress_api.js";
 import { serveStaticFile } from "./static_files.js";
-
-const streamPrefix = "/api/stream/";
-const progressPrefix = "/api/progress/";
 
 export interface HostServerOptions {
   site: SiteConfig;
@@ -31,8 +36,10 @@ export interface HostServerOptions {
   localAddresses?: () => readonly string[];
   /** Origins besides https: ones that the player may fetch streams from (the demo's media server). */
   extraMediaOrigins?: readonly string[];
-  /** Where the viewer's progress is kept; the store file of `Storage` by default. */
-  progress?: ProgressStore;
+  /** Looks streams up and carries the pictures and the relayed stream files. */
+  client: HostHttpClient;
+  /** Where the viewer's progress is kept. */
+  progress: ProgressStore;
 }
 
 /** Logs an unexpected failure on the host's side; the page only learns that something failed. */
@@ -51,8 +58,8 @@ function isApiPath(path: string): boolean {
  * the answers.
  */
 export function createHostServer(options: HostServerOptions): http.Server {
-  const api = new HostApi(options.site, options.loadCatalogue);
-  const progress = new ProgressApi(options.progress ?? new ProgressStore(() => Storage.getDb()));
+  const api = new HostApi(options);
+  const progress = new ProgressApi(options.progress);
   const contentSecurityPolicy = pageContentSecurityPolicy(options.extraMediaOrigins);
   const hostNames = {
     hostName: options.hostName,
@@ -93,12 +100,13 @@ export function createHostServer(options: HostServerOptions): http.Server {
       return;
     }
 
-    if (rawPath === "/api/episodes") return api.episodes(response);
-    if (rawPath.startsWith(streamPrefix)) return api.stream(rawPath.slice(streamPrefix.length), response);
-    if (rawPath === "/api/test-stream") return api.testStream(response);
-    if (rawPath === "/api/image") return api.image(query.get("url"), response);
+    if (rawPath === episodesPath) return api.episodes(response);
+    if (rawPath.startsWith(streamLookupPrefix))
+      return api.stream(rawPath.slice(streamLookupPrefix.length), response);
+    if (rawPath === testStreamPath) return api.testStream(response);
+    if (rawPath === picturePath) return api.image(query.get("url"), response);
     if (rawPath === hlsRelayPath) return api.hls(query.get("url"), request, response);
-    if (rawPath === "/api/progress") return progress.all(response);
+    if (rawPath === progressListPath) return progress.all(response);
     if (isApiPath(rawPath)) {
       sendJson(response, 404, { error: "No such API" });
       return;

@@ -1,4 +1,5 @@
 import { Episodes } from "../../models/episode_model.js";
+import { episodesPath } from "../../models/host_api_paths.js";
 import { parseJson } from "../../models/json_value.js";
 import { requestHost } from "./request_host.js";
 
@@ -11,7 +12,7 @@ import { requestHost } from "./request_host.js";
  * @param baseUrl the address the API path is resolved against; the page's own by default.
  */
 export async function fetchCatalogue(baseUrl?: string): Promise<readonly Episodes[]> {
-  const { text } = await requestHost({ name: "Catalogue request", path: "/api/episodes", baseUrl });
+  const { text } = await requestHost({ name: "Catalogue request", path: episodesPath, baseUrl });
   const json = parseJson(text);
   if (!Array.isArray(json)) throw new TypeError("Catalogue answer is not a JSON array");
   return json.map((entry) => Episodes.fromJson(entry));

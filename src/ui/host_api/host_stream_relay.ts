@@ -1,3 +1,4 @@
+import { hlsRelayAddress } from "../../models/host_api_paths.js";
 import type { StreamRelay } from "../player/stream_relay.js";
 
 /**
@@ -11,7 +12,7 @@ export class HostStreamRelay implements StreamRelay {
   constructor(private readonly baseUrl: () => string = () => document.baseURI) {}
 
   addressOf(stream: URL): URL {
-    return new URL(`/api/hls?url=${encodeURIComponent(stream.href)}`, this.baseUrl());
+    return new URL(hlsRelayAddress(stream.href), this.baseUrl());
   }
 
   isNeededFor(origin: string): boolean {

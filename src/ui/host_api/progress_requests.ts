@@ -1,3 +1,4 @@
+import { progressListPath, progressPath } from "../../models/host_api_paths.js";
 import { progressMapFromJson, type EpisodeProgress } from "../../models/episode_progress.js";
 import { requestHost } from "./request_host.js";
 
@@ -9,7 +10,7 @@ import { requestHost } from "./request_host.js";
  * @param baseUrl the address the API path is resolved against; the page's own by default.
  */
 export async function fetchProgress(baseUrl?: string): Promise<Map<string, EpisodeProgress>> {
-  const { text } = await requestHost({ name: "Progress request", path: "/api/progress", baseUrl });
+  const { text } = await requestHost({ name: "Progress request", path: progressListPath, baseUrl });
   // The host's own numbers: plain JSON reads them exactly enough for seconds.
   return progressMapFromJson(JSON.parse(text));
 }
@@ -26,7 +27,7 @@ export async function saveProgress(
 ): Promise<void> {
   await requestHost({
     name: "Saving progress",
-    path: `/api/progress/${encodeURIComponent(episodeId)}`,
+    path: progressPath(episodeId),
     method: "PUT",
     json: { position, duration },
     // A save made as the page is hidden may be the last before it closes.

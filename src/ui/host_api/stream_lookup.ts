@@ -1,4 +1,5 @@
-import { isJsonMap } from "../../models/json_value.js";
+import { streamLookupPath } from "../../models/host_api_paths.js";
+import { stitchedStreamSource } from "../../models/stream_answers.js";
 import { fetchHostData } from "./fetch_host_data.js";
 
 /**
@@ -7,10 +8,9 @@ import { fetchHostData } from "./fetch_host_data.js";
  * failed request, an answer of another shape, or a source that is not an address.
  */
 export async function lookUpStreamAddress(episodeId: string, baseUrl?: string): Promise<URL> {
-  const data = await fetchHostData(`/api/stream/${encodeURIComponent(episodeId)}`, baseUrl);
-  const stitchedStream = isJsonMap(data) ? data.stitchedstream : undefined;
-  const source = isJsonMap(stitchedStream) ? stitchedStream.source : undefined;
-  if (typeof source !== "string") {
+  const data = await fetchHostData(streamLookupPath(episodeId), baseUrl);
+  const source = stitchedStreamSource(data);
+  if (source === undefined) {
     throw new TypeError('The stream lookup answer has no "stitchedstream" with a "source" text');
   }
   return new URL(source);

@@ -36,6 +36,8 @@ export interface FixtureWebsite {
   readonly requests: string[];
   /** The CA that signed the site's certificate, as a file for `startUp` or `--ca`. */
   readonly caFile: string;
+  /** The same CA as PEM text, for a client's own trust. */
+  readonly caPem: string;
   /** Answers instead of the site while set; return false to let the site answer. */
   override: Override | undefined;
   /** Holds every episode-list answer until the promise settles. */
@@ -87,6 +89,7 @@ export async function startFixtureWebsite(): Promise<FixtureWebsite> {
     origin: "",
     requests,
     caFile,
+    caPem: ca.certPem,
     override: undefined,
     episodeListGate: undefined,
     count: (prefix) => requests.filter((path) => path.startsWith(prefix)).length,

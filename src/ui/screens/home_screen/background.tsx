@@ -1,7 +1,7 @@
 import { useAtomValue } from "jotai";
 import { memo, useState } from "react";
 import { selectedEpisodeProvider } from "../../providers/selected_episode_provider.js";
-import { pictureAddress } from "../../host_api/picture_address.js";
+import { pictureAddress } from "../../../models/host_api_paths.js";
 
 /**
  * The selected episode's picture over the whole screen, its address unchanged, scaled to cover and

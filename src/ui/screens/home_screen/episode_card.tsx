@@ -4,7 +4,7 @@ import type { Episode } from "../../../models/episode_model.js";
 import { useFocusHandle } from "../../focus/use_focus_handle.js";
 import { isKeyDown, toRemoteKeyEvent } from "../../keys/remote_key_event.js";
 import { selectedEpisodeProvider } from "../../providers/selected_episode_provider.js";
-import { pictureAddress } from "../../host_api/picture_address.js";
+import { pictureAddress } from "../../../models/host_api_paths.js";
 import { EpisodeCardProgress } from "./episode_card_progress.js";
 import { thumbnailAddress } from "./thumbnail_address.js";
 

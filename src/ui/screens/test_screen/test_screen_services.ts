@@ -1,4 +1,5 @@
 import { createContext } from "react";
+import { testStreamPath } from "../../../models/host_api_paths.js";
 import type { JsonValue } from "../../../models/json_value.js";
 import { fetchHostData } from "../../host_api/fetch_host_data.js";
 import { hostStreamRelay } from "../../host_api/host_stream_relay.js";
@@ -14,7 +15,7 @@ export interface TestScreenServices {
 }
 
 export const defaultTestScreenServices: TestScreenServices = {
-  fetchTestStream: () => fetchHostData("/api/test-stream"),
+  fetchTestStream: () => fetchHostData(testStreamPath),
   createPlayer: (address) =>
     new NetworkPlayerController(address, { formatHint: "hls", relay: hostStreamRelay }),
 };

@@ -1,4 +1,5 @@
-import { isJsonMap, stringifyJson, type JsonValue } from "../../../models/json_value.js";
+import { stringifyJson, type JsonValue } from "../../../models/json_value.js";
+import { mediaGeneratorSource } from "../../../models/stream_answers.js";
 
 /**
  * The playlist address in a media-generator answer: "src" of the first rendition of the first item
@@ -6,22 +7,13 @@ import { isJsonMap, stringifyJson, type JsonValue } from "../../../models/json_v
  * answer does not have that shape down to the rendition.
  */
 export function testStreamAddress(answer: JsonValue): string {
-  const video = field(field(answer, "package"), "video");
-  const item = firstElement(field(video, "item"), "item");
-  const rendition = firstElement(field(item, "rendition"), "rendition");
-  return textForm(field(rendition, "src"));
-}
-
-function field(value: JsonValue | undefined, key: string): JsonValue | undefined {
-  if (!isJsonMap(value)) throw new TypeError(`The media-generator answer has no object holding "${key}"`);
-  return value[key];
-}
-
-function firstElement(value: JsonValue | undefined, key: string): JsonValue | undefined {
-  if (!Array.isArray(value) || value.length === 0) {
-    throw new TypeError(`The media-generator answer's "${key}" is not a list with an element`);
-  }
-  return value[0];
+  const walk = mediaGeneratorSource(answer);
+  if ("src" in walk) return textForm(walk.src);
+  throw new TypeError(
+    walk.problem === "no object"
+      ? `The media-generator answer has no object holding "${walk.key}"`
+      : `The media-generator answer's "${walk.key}" is not a list with an element`,
+  );
 }
 
 function textForm(value: JsonValue | undefined): string {

@@ -1,5 +1,5 @@
 import type { Episode } from "../../../../models/episode_model.js";
-import { pictureAddress } from "../../../host_api/picture_address.js";
+import { pictureAddress } from "../../../../models/host_api_paths.js";
 import { countdownText } from "./autoplay_countdown.js";
 import { PlayCircleIcon } from "./playback_icons.js";
 

@@ -8,8 +8,8 @@ import {
   type FollowedResponse,
 } from "../http/redirects.js";
 import { userAgent } from "../http/shared_http_client.js";
-import { passThroughContentSecurityPolicy } from "./content_security_policy.js";
-import { errorText, sendJson } from "./json_answer.js";
+import { passThroughContentSecurityPolicy } from "../server/content_security_policy.js";
+import { errorText, sendJson } from "../server/json_answer.js";
 
 /** HTTP/1.1 connections per picture origin (an HTTP/2 origin carries every picture on one). */
 export const pictureConnectionsPerOrigin = 6;

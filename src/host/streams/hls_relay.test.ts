@@ -14,10 +14,12 @@ import {
   type LoopbackServer,
 } from "../test_support/loopback_server.js";
 import { createTestCa } from "../test_support/test_ca.js";
-import { startUp } from "../start_up.js";
-import { createHostServer } from "./host_server.js";
-import { listenForTest, request } from "./test_support/host_requests.js";
-import { startFixtureWebsite, type FixtureWebsite } from "./test_support/show_website.js";
+import { ProgressStore } from "../db/progress_store.js";
+import { HttpClient } from "../http/shared_http_client.js";
+import { trustingSecurityContext } from "../http/security_context.js";
+import { createHostServer } from "../server/host_server.js";
+import { listenForTest, request } from "../server/test_support/host_requests.js";
+import { startFixtureWebsite, type FixtureWebsite } from "../server/test_support/show_website.js";
 
 /** A stream server's answers by path; a function answers itself. */
 type Route =
@@ -88,7 +90,6 @@ beforeAll(async () => {
   cdn = await startHttpsStreamServer(await ca.issue());
   elsewhere = await startHttpsStreamServer(await ca.issue());
   plain = await startHttpStreamServer();
-  await startUp({ extraCaFiles: [site.caFile], extraCertificates: [ca.certPem] });
   site.override = (incoming, response) => {
     if (incoming.url?.startsWith("/services/MediaGenerator/")) {
       response.writeHead(200, { "content-type": "application/json" });
@@ -103,7 +104,8 @@ beforeAll(async () => {
     response.end(JSON.stringify(source === undefined ? {} : { stitchedstream: { source } }));
     return true;
   };
-  const catalogue = new EpisodesProvider(() => episodes(site.origin));
+  const client = new HttpClient({}, trustingSecurityContext([site.caPem, ca.certPem]));
+  const catalogue = new EpisodesProvider(() => episodes(site.origin, { client }));
   const server = createHostServer({
     site: {
       siteUrl: site.origin,
@@ -112,6 +114,8 @@ beforeAll(async () => {
       testStreamBase64: Buffer.from(`${site.origin}/services/MediaGenerator/x`).toString("base64"),
     },
     loadCatalogue: () => catalogue.get(),
+    client,
+    progress: new ProgressStore(() => Promise.reject(new Error("not in this test"))),
     uiRoot: tmpdir(),
     bind: "127.0.0.1",
   });

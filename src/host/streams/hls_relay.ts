@@ -3,20 +3,14 @@ import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { decodedBody, UnsupportedContentEncodingError } from "../http/content_decoding.js";
 import type { RawResponse } from "../http/http_transport.js";
+import { hlsRelayAddress } from "../../models/host_api_paths.js";
 import { followAllowedRedirects, isRedirect, maxRedirectHops } from "../http/redirects.js";
 import { userAgent } from "../http/shared_http_client.js";
-import { passThroughContentSecurityPolicy } from "./content_security_policy.js";
+import { passThroughContentSecurityPolicy } from "../server/content_security_policy.js";
 import { isPlaylistContentType, rewritePlaylist, startsLikePlaylist } from "./hls_playlist_rewrite.js";
-import { errorText, sendJson } from "./json_answer.js";
+import { errorText, sendJson } from "../server/json_answer.js";
 import type { StreamAllowlist } from "./stream_allowlist.js";
 import type { StreamSourceClient } from "./stream_source_client.js";
-
-export const hlsRelayPath = "/api/hls";
-
-/** The relay's address of a stream file, as the page (and a rewritten playlist) names it. */
-export function hlsRelayAddress(absolute: string): string {
-  return `${hlsRelayPath}?url=${encodeURIComponent(absolute)}`;
-}
 
 export interface HlsRelayOptions {
   allowlist: StreamAllowlist;

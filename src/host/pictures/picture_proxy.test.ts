@@ -4,7 +4,8 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createBoundedTransport } from "../http/bounded_transport.js";
 import type { HttpTransport } from "../http/http_transport.js";
-import { startUp } from "../start_up.js";
+import { HttpClient } from "../http/shared_http_client.js";
+import { trustingSecurityContext } from "../http/security_context.js";
 import {
   startLoopbackServer,
   type LoopbackProtocol,
@@ -12,7 +13,7 @@ import {
 } from "../test_support/loopback_server.js";
 import { createTestCa, type CertificateAndKey } from "../test_support/test_ca.js";
 import { pictureConnectionsPerOrigin, proxyPicture } from "./picture_proxy.js";
-import { listenForTest, request } from "./test_support/host_requests.js";
+import { listenForTest, request } from "../server/test_support/host_requests.js";
 
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 let certificate: CertificateAndKey;
@@ -25,8 +26,8 @@ const closers: (() => Promise<unknown>)[] = [];
 beforeAll(async () => {
   const ca = await createTestCa();
   certificate = await ca.issue();
-  await startUp({ extraCertificates: [ca.certPem] });
-  transport = createBoundedTransport(pictureConnectionsPerOrigin);
+  const client = new HttpClient({}, trustingSecurityContext([ca.certPem]));
+  transport = createBoundedTransport(pictureConnectionsPerOrigin, client);
   const server = http.createServer((incoming, response) => {
     const address = new URL(incoming.url ?? "/", "http://x").searchParams.get("url") ?? "";
     void proxyPicture(address, { transport, allows: (url) => allowed.has(url) }, response);

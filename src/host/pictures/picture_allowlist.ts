@@ -1,10 +1,4 @@
-/** Origin and path of an address, the part that must match a catalogue picture; undefined if unusable. */
-export function pictureKey(address: string): string | undefined {
-  if (!URL.canParse(address)) return undefined;
-  const url = new URL(address);
-  if (url.protocol !== "https:" || url.username !== "" || url.password !== "") return undefined;
-  return url.origin + url.pathname;
-}
+import { pictureKey } from "../catalogue/picture_key.js";
 
 /**
  * The pictures of the last catalogue that the host served. The picture loader fetches only these

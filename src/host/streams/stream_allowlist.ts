@@ -1,5 +1,3 @@
-import { isJsonMap, type JsonValue } from "../../models/json_value.js";
-
 /** The origin of an http or https address without credentials; undefined for anything else. */
 export function streamOrigin(address: string): string | undefined {
   if (!URL.canParse(address)) return undefined;
@@ -7,23 +5,6 @@ export function streamOrigin(address: string): string | undefined {
   if (url.protocol !== "https:" && url.protocol !== "http:") return undefined;
   if (url.username !== "" || url.password !== "") return undefined;
   return url.origin;
-}
-
-/** The stream address in a stream lookup answer ("stitchedstream" / "source"). */
-export function episodeStreamAddress(data: JsonValue): string | undefined {
-  const stitched = isJsonMap(data) ? data.stitchedstream : undefined;
-  const source = isJsonMap(stitched) ? stitched.source : undefined;
-  return typeof source === "string" ? source : undefined;
-}
-
-/** The stream address in a media-generator answer ("package" / "video" / "item"[0] / "rendition"[0] / "src"). */
-export function testStreamAddress(data: JsonValue): string | undefined {
-  let value: JsonValue | undefined = data;
-  for (const step of ["package", "video", "item", 0, "rendition", 0, "src"] as const) {
-    if (typeof step === "number") value = Array.isArray(value) ? value[step] : undefined;
-    else value = isJsonMap(value) ? value[step] : undefined;
-  }
-  return typeof value === "string" ? value : undefined;
 }
 
 /**

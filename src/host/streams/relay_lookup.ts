@@ -1,0 +1,23 @@
+import type { ServerResponse } from "node:http";
+import type { HttpGet } from "../http/shared_http_client.js";
+import type { JsonValue } from "../../models/json_value.js";
+import { errorText, sendJson, upstreamStatus } from "../server/json_answer.js";
+
+/**
+ * Looks an address up through `client` and relays the data, or the failure as a 502.
+ * Yields the data that was relayed, undefined after a failure.
+ */
+export async function relayLookup(
+  client: HttpGet,
+  address: string,
+  response: ServerResponse,
+): Promise<JsonValue | undefined> {
+  try {
+    const result = await client.get(address, "any");
+    sendJson(response, 200, { data: result.data });
+    return result.data;
+  } catch (error) {
+    sendJson(response, 502, { error: errorText(error), status: upstreamStatus(error) });
+    return undefined;
+  }
+}
