@@ -8,14 +8,14 @@
 .field private final activity:Lorg/brookvale/tv/TvActivity;
 
 .method constructor <init>(Lorg/brookvale/tv/TvActivity;)V
-    .registers 2
+    .locals 0
     invoke-direct {p0}, Ljava/lang/Object;-><init>()V
     iput-object p1, p0, Lorg/brookvale/tv/BackResult;->activity:Lorg/brookvale/tv/TvActivity;
     return-void
 .end method
 
 .method public onReceiveValue(Ljava/lang/Object;)V
-    .registers 3
+    .locals 1
     const-string v0, "true"
     invoke-virtual {v0, p1}, Ljava/lang/String;->equals(Ljava/lang/Object;)Z
     move-result v0

@@ -6,7 +6,7 @@
 .field private final activity:Lorg/brookvale/tv/TvActivity;
 
 .method constructor <init>(Lorg/brookvale/tv/TvActivity;)V
-    .registers 2
+    .locals 0
     invoke-direct {p0}, Ljava/lang/Object;-><init>()V
     iput-object p1, p0, Lorg/brookvale/tv/PageBridge;->activity:Lorg/brookvale/tv/TvActivity;
     return-void
@@ -14,7 +14,7 @@
 
 # Back on the page's first screen: the app is left.
 .method public leave()V
-    .registers 2
+    .locals 1
     .annotation runtime Landroid/webkit/JavascriptInterface;
     .end annotation
     const/4 v0, 0x0
@@ -24,7 +24,7 @@
 
 # True while a video plays.
 .method public keepScreenOn(Z)V
-    .registers 3
+    .locals 1
     .annotation runtime Landroid/webkit/JavascriptInterface;
     .end annotation
     const/4 v0, 0x2
@@ -36,7 +36,7 @@
 .end method
 
 .method private ask(I)V
-    .registers 4
+    .locals 2
     iget-object v0, p0, Lorg/brookvale/tv/PageBridge;->activity:Lorg/brookvale/tv/TvActivity;
     new-instance v1, Lorg/brookvale/tv/UiAction;
     invoke-direct {v1, v0, p1}, Lorg/brookvale/tv/UiAction;-><init>(Lorg/brookvale/tv/TvActivity;I)V

@@ -4,14 +4,14 @@
 .super Landroid/webkit/WebViewClient;
 
 .method public constructor <init>()V
-    .registers 1
+    .locals 0
     invoke-direct {p0}, Landroid/webkit/WebViewClient;-><init>()V
     return-void
 .end method
 
 # The framework's variant with a WebResourceRequest (Android 7 and later) calls this one.
 .method public shouldOverrideUrlLoading(Landroid/webkit/WebView;Ljava/lang/String;)Z
-    .registers 4
+    .locals 1
     invoke-static {p2}, Lorg/brookvale/tv/TvActivity;->isAllowedUrl(Ljava/lang/String;)Z
     move-result v0
     xor-int/lit8 v0, v0, 0x1

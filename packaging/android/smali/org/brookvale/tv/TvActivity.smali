@@ -12,13 +12,13 @@
 .field private pageWantsScreenOn:Z
 
 .method public constructor <init>()V
-    .registers 1
+    .locals 0
     invoke-direct {p0}, Landroid/app/Activity;-><init>()V
     return-void
 .end method
 
 .method protected onCreate(Landroid/os/Bundle;)V
-    .registers 5
+    .locals 4
     invoke-super {p0, p1}, Landroid/app/Activity;->onCreate(Landroid/os/Bundle;)V
 
     new-instance v0, Landroid/webkit/WebView;
@@ -61,7 +61,7 @@
 
 # The launcher page and the host's pages; the WebView opens nothing else.
 .method static isAllowedUrl(Ljava/lang/String;)Z
-    .registers 2
+    .locals 1
     if-eqz p0, :refused
     const-string v0, "file:///android_asset/index.html"
     invoke-virtual {v0, p0}, Ljava/lang/String;->equals(Ljava/lang/Object;)Z
@@ -81,7 +81,7 @@
 .end method
 
 .method public dispatchKeyEvent(Landroid/view/KeyEvent;)Z
-    .registers 7
+    .locals 6
     invoke-virtual {p1}, Landroid/view/KeyEvent;->getKeyCode()I
     move-result v0
     invoke-static {v0}, Lorg/brookvale/tv/TvActivity;->pageKeyName(I)Ljava/lang/String;
@@ -107,17 +107,19 @@
     invoke-static {v3, v1, v4}, Lorg/brookvale/tv/TvActivity;->keyScript(Ljava/lang/String;Ljava/lang/String;I)Ljava/lang/String;
     move-result-object v3
 
+    iget-object v1, p0, Lorg/brookvale/tv/TvActivity;->webView:Landroid/webkit/WebView;
     # The first key-down of back: if the page does not take it, back leaves the app.
-    const/4 v5, 0x0
-    if-nez v2, :send
-    if-nez v4, :send
+    if-nez v2, :no_answer
+    if-nez v4, :no_answer
     # KeyEvent.KEYCODE_BACK
-    const/4 v1, 0x4
-    if-ne v0, v1, :send
+    const/4 v5, 0x4
+    if-ne v0, v5, :no_answer
     new-instance v5, Lorg/brookvale/tv/BackResult;
     invoke-direct {v5, p0}, Lorg/brookvale/tv/BackResult;-><init>(Lorg/brookvale/tv/TvActivity;)V
-    :send
-    iget-object v1, p0, Lorg/brookvale/tv/TvActivity;->webView:Landroid/webkit/WebView;
+    invoke-virtual {v1, v3, v5}, Landroid/webkit/WebView;->evaluateJavascript(Ljava/lang/String;Landroid/webkit/ValueCallback;)V
+    goto :taken
+    :no_answer
+    const/4 v5, 0x0
     invoke-virtual {v1, v3, v5}, Landroid/webkit/WebView;->evaluateJavascript(Ljava/lang/String;Landroid/webkit/ValueCallback;)V
     :taken
     const/4 v0, 0x1
@@ -126,7 +128,7 @@
 
 # The key value the page's key mapping reads, for the keys this activity hands to the page.
 .method static pageKeyName(I)Ljava/lang/String;
-    .registers 2
+    .locals 1
     sparse-switch p0, :keys
     const/4 v0, 0x0
     return-object v0
@@ -177,7 +179,7 @@
 # A key event dispatched where a real one would go, the focused element; the script's value says
 # whether the page cancelled it.
 .method static keyScript(Ljava/lang/String;Ljava/lang/String;I)Ljava/lang/String;
-    .registers 5
+    .locals 2
     new-instance v0, Ljava/lang/StringBuilder;
     const-string v1, "(function(){var t=document.activeElement||document.body||document.documentElement;return !t.dispatchEvent(new KeyboardEvent(\""
     invoke-direct {v0, v1}, Ljava/lang/StringBuilder;-><init>(Ljava/lang/String;)V
@@ -202,7 +204,7 @@
 # The page hears the pause as its page being hidden (and pauses a playing video); the screen may
 # turn off again.
 .method protected onPause()V
-    .registers 4
+    .locals 3
     invoke-super {p0}, Landroid/app/Activity;->onPause()V
     iget-object v0, p0, Lorg/brookvale/tv/TvActivity;->webView:Landroid/webkit/WebView;
     const-string v1, "window.dispatchEvent(new Event(\"pagehide\"))"
@@ -218,7 +220,7 @@
 .end method
 
 .method protected onResume()V
-    .registers 4
+    .locals 3
     invoke-super {p0}, Landroid/app/Activity;->onResume()V
     iget-object v0, p0, Lorg/brookvale/tv/TvActivity;->webView:Landroid/webkit/WebView;
     invoke-virtual {v0}, Landroid/webkit/WebView;->onResume()V
@@ -239,7 +241,7 @@
 # What the page asked through PageBridge, on the UI thread: 0 leave, 1 keep the screen on, 2 let
 # it turn off. Only a page that the WebView may open is heard.
 .method onPageAsked(I)V
-    .registers 4
+    .locals 3
     iget-object v0, p0, Lorg/brookvale/tv/TvActivity;->webView:Landroid/webkit/WebView;
     invoke-virtual {v0}, Landroid/webkit/WebView;->getUrl()Ljava/lang/String;
     move-result-object v0
@@ -269,7 +271,7 @@
 .end method
 
 .method public onLongClick(Landroid/view/View;)Z
-    .registers 3
+    .locals 1
     const/4 v0, 0x1
     return v0
 .end method

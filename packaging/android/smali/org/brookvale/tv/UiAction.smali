@@ -7,7 +7,7 @@
 .field private final action:I
 
 .method constructor <init>(Lorg/brookvale/tv/TvActivity;I)V
-    .registers 3
+    .locals 0
     invoke-direct {p0}, Ljava/lang/Object;-><init>()V
     iput-object p1, p0, Lorg/brookvale/tv/UiAction;->activity:Lorg/brookvale/tv/TvActivity;
     iput p2, p0, Lorg/brookvale/tv/UiAction;->action:I
@@ -15,7 +15,7 @@
 .end method
 
 .method public run()V
-    .registers 3
+    .locals 2
     iget-object v0, p0, Lorg/brookvale/tv/UiAction;->activity:Lorg/brookvale/tv/TvActivity;
     iget v1, p0, Lorg/brookvale/tv/UiAction;->action:I
     invoke-virtual {v0, v1}, Lorg/brookvale/tv/TvActivity;->onPageAsked(I)V
