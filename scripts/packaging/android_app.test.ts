@@ -57,7 +57,7 @@ test("without the tools on PATH, the Debian packages to install are named", () =
       "aapt",
       "zipalign",
       "apksigner",
-      "smali",
+      "libsmali-java",
       "android-framework-res",
       "default-jre-headless",
     ],

@@ -17,7 +17,7 @@ const debianPackages: Record<Exclude<keyof AndroidTools, "keytool">, string> = {
   aapt: "aapt",
   zipalign: "zipalign",
   apksigner: "apksigner",
-  smali: "smali",
+  smali: "libsmali-java",
   frameworkRes: "android-framework-res",
 };
 
