@@ -10,7 +10,7 @@ import { parseArgs } from "node:util";
 import { defaultAndroidKeystorePath, keystorePasswordVariable } from "./packaging/android_keystore.js";
 import { findAndroidTools } from "./packaging/android_tools.js";
 import { isLoopbackOrigin, PackageArgumentError, parseHostAddress } from "./packaging/host_address.js";
-import { writeTvPackages } from "./packaging/tv_packages.js";
+import { writeAndroidPackage, writeTvPackages } from "./packaging/tv_packages.js";
 
 const packageRoot = fileURLToPath(new URL("../", import.meta.url));
 const outDir = fileURLToPath(new URL("../dist/packages/", import.meta.url));
@@ -78,15 +78,7 @@ async function main(args: string[]): Promise<void> {
   const { version } = JSON.parse(await readFile(new URL("../package.json", import.meta.url), "utf8")) as {
     version: string;
   };
-  const android = findAndroidTools();
-  const written = await writeTvPackages({
-    hostOrigin: command.hostOrigin,
-    outDir,
-    packageVersion: version,
-    ...("tools" in android
-      ? { android: { tools: android.tools, keystorePath: command.androidKeystore } }
-      : {}),
-  });
+  const written = await writeTvPackages({ hostOrigin: command.hostOrigin, outDir, packageVersion: version });
   const shown = (path: string) => relative(packageRoot, path);
 
   console.log(`TV apps for ${command.hostOrigin}/ in ${shown(outDir)}:`);
@@ -107,15 +99,32 @@ async function main(args: string[]): Promise<void> {
   console.log(`  Tizen app folder: ${shown(written.tizenDir)}`);
   console.log(`  Tizen package, unsigned: ${shown(written.wgtFile)}`);
   console.log("    sign it with your certificate profile before installing, see README (On your TV)");
-  if (written.apkFile !== undefined) {
-    console.log(`  Android TV / Fire TV app: ${shown(written.apkFile)} (install: adb install -r FILE.apk)`);
-    const made = written.keystoreCreated === true ? "made now, " : "";
-    console.log(`    signed with ${command.androidKeystore} (${made}keep it: updates need the same key)`);
-  } else if ("missingPackages" in android) {
-    console.log(
-      `  Android TV / Fire TV app: not built, install Debian's ${android.missingPackages.join(" ")} (apt-get install ${android.missingPackages.join(" ")})`,
-    );
+
+  const android = findAndroidTools();
+  if ("missingPackages" in android) {
+    const names = android.missingPackages.join(" ");
+    console.log(`  Android TV / Fire TV app: not built; it needs Debian's tools: apt-get install ${names}`);
+    return;
   }
+  let apk;
+  try {
+    apk = await writeAndroidPackage({
+      hostOrigin: command.hostOrigin,
+      outDir,
+      packageVersion: version,
+      tools: android.tools,
+      keystorePath: command.androidKeystore,
+    });
+  } catch (error) {
+    console.error(`  Android TV / Fire TV app: not built: ${(error as Error).message}`);
+    process.exitCode = 1;
+    return;
+  }
+  console.log(`  Android TV / Fire TV app: ${shown(apk.apkFile)} (install: adb install -r FILE)`);
+  const made = apk.keystoreCreated ? "made now; " : "";
+  console.log(
+    `    signed with the key in ${command.androidKeystore} (${made}keep it: updates need the same key)`,
+  );
 }
 
 await main(process.argv.slice(2));

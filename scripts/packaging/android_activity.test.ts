@@ -13,7 +13,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import { toRemoteKeyEvent, type RemoteKeyEvent } from "../../src/ui/keys/remote_key_event.js";
 import { findAndroidTools } from "./android_tools.js";
 import { describeWithTools } from "./describe_with_tools.js";
-import { writeTvPackages } from "./tv_packages.js";
+import { writeAndroidPackage } from "./tv_packages.js";
 
 const run = promisify(execFile);
 // jsdom ships no types of its own; the tests need only a window that runs a script.
@@ -103,14 +103,15 @@ describeWithTools(missing)("the activity on the JVM", () => {
   beforeAll(async () => {
     if (!("tools" in found)) return;
     work = await mkdtemp(join(tmpdir(), "brookvale-activity-test-"));
-    const written = await writeTvPackages({
+    const written = await writeAndroidPackage({
       hostOrigin,
       outDir: join(work, "out"),
       packageVersion: "1.2.3",
-      android: { tools: found.tools, keystorePath: join(work, "signing.p12") },
+      tools: found.tools,
+      keystorePath: join(work, "signing.p12"),
     });
     const jar = join(work, "app.jar");
-    await run("enjarify", ["--force", "--output", jar, written.apkFile!], { env: enjarifyEnv });
+    await run("enjarify", ["--force", "--output", jar, written.apkFile], { env: enjarifyEnv });
     const classes = join(work, "classes");
     await run("javac", ["-d", classes, ...(await javaSources(standInsDir))]);
     const { stdout } = await run("java", [

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import { findAndroidTools } from "./android_tools.js";
 import { describeWithTools } from "./describe_with_tools.js";
 import { pngSize } from "./app_images.js";
-import { writeTvPackages, type TvPackages } from "./tv_packages.js";
+import { writeAndroidPackage, writeTvPackages, type AndroidPackage } from "./tv_packages.js";
 
 const run = promisify(execFile);
 const found = findAndroidTools();
@@ -25,35 +25,29 @@ async function output(file: string, args: string[]): Promise<string> {
 describeWithAndroidTools("the Android APK", () => {
   let work: string;
   let keystorePath: string;
-  let first: TvPackages;
-  let second: TvPackages;
+  let first: AndroidPackage;
+  let second: AndroidPackage;
   let apk: Record<string, Uint8Array>;
 
   beforeAll(async () => {
     if (!("tools" in found)) return;
     work = await mkdtemp(join(tmpdir(), "brookvale-apk-test-"));
     keystorePath = join(work, "keys", "signing.p12");
-    const android = { tools: found.tools, keystorePath };
-    first = await writeTvPackages({
+    const android = { tools: found.tools, keystorePath, outDir: join(work, "out") };
+    first = await writeAndroidPackage({
+      ...android,
       hostOrigin: "http://10.9.9.9:1",
-      outDir: join(work, "out"),
       packageVersion: "1.2.3",
-      android,
     });
-    second = await writeTvPackages({
-      hostOrigin,
-      outDir: join(work, "out"),
-      packageVersion: "1.2.4",
-      android,
-    });
-    apk = unzipSync(new Uint8Array(await readFile(second.apkFile!)));
+    second = await writeAndroidPackage({ ...android, hostOrigin, packageVersion: "1.2.4" });
+    apk = unzipSync(new Uint8Array(await readFile(second.apkFile)));
   }, 120_000);
 
   afterAll(() => work && rm(work, { recursive: true, force: true }));
 
   test("the installer reads a TV launcher activity with its banner, label, SDK levels and features", async () => {
     expect(second.apkFile).toBe(join(work, "out", "android", "brookvale-tv.apk"));
-    const badging = await output("aapt", ["dump", "badging", second.apkFile!]);
+    const badging = await output("aapt", ["dump", "badging", second.apkFile]);
     const lines = badging.split("\n");
     expect(lines[0]).toMatch(
       /^package: name='org\.brookvale\.tv' versionCode='1002004' versionName='1\.2\.4'/,
@@ -76,7 +70,7 @@ describeWithAndroidTools("the Android APK", () => {
   });
 
   test("the activity is full screen, landscape, without a title bar, and started by the launcher", async () => {
-    const tree = await output("aapt", ["dump", "xmltree", second.apkFile!, "AndroidManifest.xml"]);
+    const tree = await output("aapt", ["dump", "xmltree", second.apkFile, "AndroidManifest.xml"]);
     const activity = tree.slice(tree.indexOf("E: activity"));
     // screenOrientation 0 is landscape; exported is needed for a launcher activity on Android 12+.
     expect(activity).toMatch(/A: android:screenOrientation\(0x[0-9a-f]+\)=\(type 0x10\)0x0\b/);
@@ -90,7 +84,7 @@ describeWithAndroidTools("the Android APK", () => {
     const tree = await output("aapt", [
       "dump",
       "xmltree",
-      second.apkFile!,
+      second.apkFile,
       "res/xml/network_security_config.xml",
     ]);
     expect(tree).toMatch(/E: base-config[^]*cleartextTrafficPermitted[^\n]*=\(type 0x12\)0x0\b/);
@@ -126,10 +120,10 @@ describeWithAndroidTools("the Android APK", () => {
   });
 
   test("it is aligned and signed, and each build is signed with the same key, made once and readable only by its owner", async () => {
-    await run("zipalign", ["-c", "-p", "4", second.apkFile!]);
+    await run("zipalign", ["-c", "-p", "4", second.apkFile]);
     const signers = [];
     for (const written of [first, second]) {
-      const verified = await output("apksigner", ["verify", "--verbose", "--print-certs", written.apkFile!]);
+      const verified = await output("apksigner", ["verify", "--verbose", "--print-certs", written.apkFile]);
       expect(verified).toContain("Verified using v2 scheme (APK Signature Scheme v2): true");
       signers.push(/Signer #1 certificate SHA-256 digest: ([0-9a-f]{64})/.exec(verified)?.[1]);
     }
@@ -138,16 +132,29 @@ describeWithAndroidTools("the Android APK", () => {
     expect([first.keystoreCreated, second.keystoreCreated]).toEqual([true, false]);
     expect((await stat(keystorePath)).mode & 0o777).toBe(0o600);
   });
+
+  test("a wrong keystore password fails the build with apksigner's reason", async () => {
+    if (!("tools" in found)) return;
+    await expect(
+      writeAndroidPackage({
+        tools: found.tools,
+        keystorePath,
+        outDir: join(work, "wrong-password"),
+        hostOrigin,
+        packageVersion: "1.2.4",
+        env: { ...process.env, BROOKVALE_ANDROID_KEYSTORE_PASSWORD: "not-the-password" },
+      }),
+    ).rejects.toThrow(/apksigner failed: [^]*keystore password was incorrect/);
+  });
 });
 
-test("a run without the Android tools removes an earlier APK, which would open the earlier host", async () => {
+test("writing the webOS and Tizen apps removes an earlier APK, which would open the earlier host", async () => {
   const outDir = await mkdtemp(join(tmpdir(), "brookvale-packages-"));
   try {
     await writeTvPackages({ hostOrigin, outDir, packageVersion: "1.2.3" });
     await mkdir(join(outDir, "android"));
     await writeFile(join(outDir, "android", "brookvale-tv.apk"), "from an earlier run");
-    const written = await writeTvPackages({ hostOrigin, outDir, packageVersion: "1.2.3" });
-    expect(written.apkFile).toBeUndefined();
+    await writeTvPackages({ hostOrigin, outDir, packageVersion: "1.2.3" });
     await expect(stat(join(outDir, "android"))).rejects.toThrow(/ENOENT/);
   } finally {
     await rm(outDir, { recursive: true, force: true });

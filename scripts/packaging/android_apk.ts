@@ -29,7 +29,12 @@ async function runTool(
     await run(file, args, { ...options, maxBuffer: 16 * 1024 * 1024 });
   } catch (error) {
     const { stderr, stdout, message } = error as { stderr?: string; stdout?: string; message: string };
-    throw new Error(`${name} failed: ${(stderr || stdout || message).trim()}`, { cause: error });
+    // The Java tools report with a stack trace; its "Caused by" lines say what went wrong.
+    const said = (stderr || stdout || message)
+      .split("\n")
+      .filter((line) => line.trim() !== "" && !/^\s+(at |\.\.\. \d+ more)/.test(line))
+      .join("\n");
+    throw new Error(`${name} failed: ${said}`, { cause: error });
   }
 }
 

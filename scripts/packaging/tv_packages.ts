@@ -17,10 +17,13 @@ export interface TvPackages {
   tizenDir: string;
   /** The unsigned Tizen package. */
   wgtFile: string;
-  /** The signed Android APK, when the Android tools were given. */
-  apkFile?: string;
-  /** True when this run made the Android signing key. */
-  keystoreCreated?: boolean;
+}
+
+export interface AndroidPackage {
+  /** The signed APK. */
+  apkFile: string;
+  /** True when this run made the signing key. */
+  keystoreCreated: boolean;
 }
 
 async function writeFiles(dir: string, files: Record<string, Uint8Array>): Promise<void> {
@@ -33,9 +36,9 @@ async function writeFiles(dir: string, files: Record<string, Uint8Array>): Promi
 
 /**
  * Writes the TV apps that open the host at `hostOrigin` into `outDir`: the webOS app's folder,
- * the Tizen app's folder and its unsigned .wgt, and with `android` the signed APK. What an earlier
- * run left there is replaced; an earlier APK goes also when no new one is built, as it would open
- * the earlier host.
+ * the Tizen app's folder and its unsigned .wgt. What an earlier run left there is replaced, and an
+ * earlier Android APK removed, as it would open the earlier host (`writeAndroidPackage` writes the
+ * new one).
  */
 export async function writeTvPackages(options: {
   hostOrigin: string;
@@ -43,11 +46,8 @@ export async function writeTvPackages(options: {
   packageVersion: string;
   /** The time stamped on the archive's entries. */
   modified?: Date;
-  /** Builds the APK with these tools, signed with the key at `keystorePath` (made when absent). */
-  android?: { tools: AndroidTools; keystorePath: string; env?: NodeJS.ProcessEnv };
 }): Promise<TvPackages> {
   const version = tvAppVersion(options.packageVersion);
-  if (options.android !== undefined) androidVersionCode(version);
   const [launcher, images] = await Promise.all([launcherFiles(options.hostOrigin), renderAppImages()]);
   const webosDir = join(options.outDir, "webos", appId.webos);
   const tizenDir = join(options.outDir, "tizen", "BrookVale");
@@ -60,20 +60,31 @@ export async function writeTvPackages(options: {
   const tizenFiles = tizenAppFiles(version, options.hostOrigin, launcher, images);
   await writeFiles(tizenDir, tizenFiles);
   await writeFile(wgtFile, wgtArchive(tizenFiles, options.modified ?? new Date()));
-  if (options.android === undefined) return { webosDir, tizenDir, wgtFile };
+  return { webosDir, tizenDir, wgtFile };
+}
 
-  const { tools, keystorePath, env } = options.android;
-  const keystoreCreated = await ensureAndroidKeystore(keystorePath, tools.keytool, env);
+/**
+ * Writes the Android TV and Fire TV app that opens the host at `hostOrigin` into `outDir`, built
+ * with Debian's `tools` and signed with the key at `keystorePath`, which is made when absent.
+ */
+export async function writeAndroidPackage(options: {
+  hostOrigin: string;
+  outDir: string;
+  packageVersion: string;
+  tools: AndroidTools;
+  keystorePath: string;
+  env?: NodeJS.ProcessEnv;
+}): Promise<AndroidPackage> {
+  const version = tvAppVersion(options.packageVersion);
+  androidVersionCode(version);
+  const [launcher, images] = await Promise.all([launcherFiles(options.hostOrigin), renderAppImages()]);
+  const keystoreCreated = await ensureAndroidKeystore(
+    options.keystorePath,
+    options.tools.keytool,
+    options.env,
+  );
   const apkFile = join(options.outDir, "android", "brookvale-tv.apk");
-  await writeAndroidApk({
-    apkFile,
-    hostOrigin: options.hostOrigin,
-    version,
-    launcher,
-    images,
-    keystorePath,
-    tools,
-    env,
-  });
-  return { webosDir, tizenDir, wgtFile, apkFile, keystoreCreated };
+  await rm(join(options.outDir, "android"), { recursive: true, force: true });
+  await writeAndroidApk({ ...options, apkFile, version, launcher, images });
+  return { apkFile, keystoreCreated };
 }
