@@ -21,6 +21,7 @@
     .locals 4
     invoke-super {p0, p1}, Landroid/app/Activity;->onCreate(Landroid/os/Bundle;)V
 
+    # The one view; the theme (manifest) already hides the title and status bars.
     new-instance v0, Landroid/webkit/WebView;
     invoke-direct {v0, p0}, Landroid/webkit/WebView;-><init>(Landroid/content/Context;)V
     iput-object v0, p0, Lorg/brookvale/tv/TvActivity;->webView:Landroid/webkit/WebView;
@@ -29,11 +30,13 @@
     move-result-object v1
     const/4 v2, 0x1
     const/4 v3, 0x0
+    # Both the launcher and the host's page are scripts.
     invoke-virtual {v1, v2}, Landroid/webkit/WebSettings;->setJavaScriptEnabled(Z)V
     # The page keeps its settings and resume points in localStorage.
     invoke-virtual {v1, v2}, Landroid/webkit/WebSettings;->setDomStorageEnabled(Z)V
     # The next episode starts by itself, without a click.
     invoke-virtual {v1, v3}, Landroid/webkit/WebSettings;->setMediaPlaybackRequiresUserGesture(Z)V
+    # No pinch or double-tap zoom of a page made for the TV's size.
     invoke-virtual {v1, v3}, Landroid/webkit/WebSettings;->setSupportZoom(Z)V
     # The page is laid out for the screen; the system's font size would scale only its text.
     const/16 v2, 0x64
@@ -43,17 +46,21 @@
     invoke-virtual {v0, p0}, Landroid/webkit/WebView;->setOnLongClickListener(Landroid/view/View$OnLongClickListener;)V
     invoke-virtual {v0, v3}, Landroid/webkit/WebView;->setLongClickable(Z)V
 
+    # Refuses navigation away from the launcher page and the host.
     new-instance v1, Lorg/brookvale/tv/PageClient;
     invoke-direct {v1}, Lorg/brookvale/tv/PageClient;-><init>()V
     invoke-virtual {v0, v1}, Landroid/webkit/WebView;->setWebViewClient(Landroid/webkit/WebViewClient;)V
 
+    # window.BrookValeAndroid: leave, keep the screen on.
     new-instance v1, Lorg/brookvale/tv/PageBridge;
     invoke-direct {v1, p0}, Lorg/brookvale/tv/PageBridge;-><init>(Lorg/brookvale/tv/TvActivity;)V
     const-string v2, "BrookValeAndroid"
     invoke-virtual {v0, v1, v2}, Landroid/webkit/WebView;->addJavascriptInterface(Ljava/lang/Object;Ljava/lang/String;)V
 
     invoke-virtual {p0, v0}, Lorg/brookvale/tv/TvActivity;->setContentView(Landroid/view/View;)V
+    # Focused, so that the D-pad's key events go to the page from the start.
     invoke-virtual {v0}, Landroid/webkit/WebView;->requestFocus()Z
+    # The launcher page from the APK's assets, with the host's address written into it.
     const-string v1, "file:///android_asset/index.html"
     invoke-virtual {v0, v1}, Landroid/webkit/WebView;->loadUrl(Ljava/lang/String;)V
     return-void
@@ -87,6 +94,7 @@
     invoke-static {v0}, Lorg/brookvale/tv/TvActivity;->pageKeyName(I)Ljava/lang/String;
     move-result-object v1
     if-nez v1, :to_page
+    # Any other key: the framework hands it to the focused WebView.
     invoke-super {p0, p1}, Landroid/app/Activity;->dispatchKeyEvent(Landroid/view/KeyEvent;)Z
     move-result v0
     return v0
@@ -102,6 +110,7 @@
     const/4 v4, 0x1
     if-ne v2, v4, :taken
     :typed
+    # Held keys repeat; the page acts on the first key-down only.
     invoke-virtual {p1}, Landroid/view/KeyEvent;->getRepeatCount()I
     move-result v4
     invoke-static {v3, v1, v4}, Lorg/brookvale/tv/TvActivity;->keyScript(Ljava/lang/String;Ljava/lang/String;I)Ljava/lang/String;
@@ -210,6 +219,7 @@
     const-string v1, "window.dispatchEvent(new Event(\"pagehide\"))"
     const/4 v2, 0x0
     invoke-virtual {v0, v1, v2}, Landroid/webkit/WebView;->evaluateJavascript(Ljava/lang/String;Landroid/webkit/ValueCallback;)V
+    # The WebView stops what it can (animations, rendering) while the app is away.
     invoke-virtual {v0}, Landroid/webkit/WebView;->onPause()V
     invoke-virtual {p0}, Lorg/brookvale/tv/TvActivity;->getWindow()Landroid/view/Window;
     move-result-object v0
@@ -223,6 +233,7 @@
     .locals 3
     invoke-super {p0}, Landroid/app/Activity;->onResume()V
     iget-object v0, p0, Lorg/brookvale/tv/TvActivity;->webView:Landroid/webkit/WebView;
+    # The page runs again, and hears that it is shown.
     invoke-virtual {v0}, Landroid/webkit/WebView;->onResume()V
     const-string v1, "window.dispatchEvent(new Event(\"pageshow\"))"
     const/4 v2, 0x0
@@ -243,12 +254,14 @@
 .method onPageAsked(I)V
     .locals 3
     iget-object v0, p0, Lorg/brookvale/tv/TvActivity;->webView:Landroid/webkit/WebView;
+    # The main frame's address: a page the WebView should have refused is not obeyed.
     invoke-virtual {v0}, Landroid/webkit/WebView;->getUrl()Ljava/lang/String;
     move-result-object v0
     invoke-static {v0}, Lorg/brookvale/tv/TvActivity;->isAllowedUrl(Ljava/lang/String;)Z
     move-result v0
     if-eqz v0, :done
     if-nez p1, :screen
+    # Back on the page's first screen: to the TV's home screen.
     invoke-virtual {p0}, Lorg/brookvale/tv/TvActivity;->finish()V
     :done
     return-void
