@@ -1,11 +1,12 @@
 import { execFile } from "node:child_process";
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { load } from "cheerio";
 import { unzipSync } from "fflate";
 import { afterAll, beforeAll, expect, test } from "vitest";
+import { ensureAndroidKeystore } from "./android_keystore.js";
 import { findAndroidTools } from "./android_tools.js";
 import { describeWithTools } from "./describe_with_tools.js";
 import { pngSize } from "./app_images.js";
@@ -131,6 +132,19 @@ describeWithAndroidTools("the Android APK", () => {
     expect(signers[1]).toBe(signers[0]);
     expect([first.keystoreCreated, second.keystoreCreated]).toEqual([true, false]);
     expect((await stat(keystorePath)).mode & 0o777).toBe(0o600);
+  });
+
+  test("two runs making the key at once keep one key, and leave no draft behind", async () => {
+    if (!("tools" in found)) return;
+    const dir = join(work, "race");
+    const path = join(dir, "signing.p12");
+    const made = await Promise.all([
+      ensureAndroidKeystore(path, found.tools.keytool),
+      ensureAndroidKeystore(path, found.tools.keytool),
+    ]);
+    expect(made.sort()).toEqual([false, true]);
+    expect(await readdir(dir)).toEqual(["signing.p12"]);
+    expect((await stat(path)).mode & 0o777).toBe(0o600);
   });
 
   test("a wrong keystore password fails the build with apksigner's reason", async () => {

@@ -1,5 +1,7 @@
 import { execFile } from "node:child_process";
-import { chmod, link, mkdir, rm, stat } from "node:fs/promises";
+import { randomUUID } from "node:crypto";
+import { constants } from "node:fs";
+import { chmod, copyFile, link, mkdir, rm, stat } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { promisify } from "node:util";
 import envPaths from "env-paths";
@@ -62,7 +64,7 @@ export async function ensureAndroidKeystore(
 ): Promise<boolean> {
   if (await exists(path)) return false;
   await mkdir(dirname(path), { recursive: true, mode: 0o700 });
-  const draft = `${path}.${process.pid}.draft`;
+  const draft = `${path}.${randomUUID()}.draft`;
   await rm(draft, { force: true });
   try {
     await run(
@@ -96,7 +98,12 @@ export async function ensureAndroidKeystore(
     await chmod(draft, 0o600);
     // A link, unlike a rename, never replaces a key that another run made meanwhile.
     try {
-      await link(draft, path);
+      await link(draft, path).catch(async (error: NodeJS.ErrnoException) => {
+        // A file system without hard links: an exclusive copy, as safe if not atomic.
+        if (error.code !== "EPERM" && error.code !== "ENOTSUP") throw error;
+        await copyFile(draft, path, constants.COPYFILE_EXCL);
+        await chmod(path, 0o600);
+      });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
       throw error;
