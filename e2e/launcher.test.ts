@@ -82,6 +82,49 @@ describeWithChromium("the TV apps' launcher page", () => {
     await page.close();
   });
 
+  it("in the Android app, back leaves through the activity's interface, on the launcher and on the host's first page", async () => {
+    expect(host).toBeDefined();
+    const downDir = await mkdtemp(join(tmpdir(), "brookvale-launcher-"));
+    try {
+      const downPackages = await writeTvPackages({
+        hostOrigin: `http://127.0.0.1:${await unusedPort()}`,
+        outDir: downDir,
+        packageVersion: "0.1.0",
+      });
+      const page = await browser.newPage({ width: 1280, height: 720 });
+      // What the activity gives every page it opens; it runs the same script on the back key.
+      await page.addInitScript(() => {
+        const calls: unknown[] = [];
+        Object.assign(window, {
+          androidCalls: calls,
+          BrookValeAndroid: {
+            leave: () => calls.push("leave"),
+            keepScreenOn: (on: boolean) => calls.push(on),
+          },
+        });
+      });
+      const pressBack = () =>
+        page.evaluate(() => {
+          const target = document.activeElement ?? document.body;
+          const event = new KeyboardEvent("keydown", { key: "GoBack", bubbles: true, cancelable: true });
+          return {
+            cancelled: !target.dispatchEvent(event),
+            calls: (window as unknown as { androidCalls: unknown[] }).androidCalls,
+          };
+        });
+
+      await page.goto(pathToFileURL(join(downPackages.webosDir, "index.html")).href);
+      expect(await pressBack()).toEqual({ cancelled: true, calls: ["leave"] });
+
+      await page.goto(host!.url);
+      await page.getByRole("tab").first().waitFor({ timeout: 30_000 });
+      expect(await pressBack()).toEqual({ cancelled: true, calls: ["leave"] });
+      await page.close();
+    } finally {
+      await rm(downDir, { recursive: true, force: true });
+    }
+  });
+
   it("shows its message when the host does not answer within 10 seconds, and opens the page when it answers late", async () => {
     const held: http.ServerResponse[] = [];
     let answering = false;

@@ -1,29 +1,42 @@
 // Writes the TV apps that open the host: `npm run package -- --host http://ADDRESS:PORT`.
 // The webOS app's folder (and its .ipk when LG's `ares-package` is on PATH), the Tizen app's
-// folder and its unsigned .wgt land in dist/packages/; the lines printed say what to run next.
+// folder and its unsigned .wgt, and the signed Android APK when Debian's Android tools are there,
+// land in dist/packages/; the lines printed say what to run next.
 import { execFileSync, spawnSync } from "node:child_process";
 import { readFile } from "node:fs/promises";
-import { relative } from "node:path";
+import { relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
+import { defaultAndroidKeystorePath, keystorePasswordVariable } from "./packaging/android_keystore.js";
+import { findAndroidTools } from "./packaging/android_tools.js";
 import { isLoopbackOrigin, PackageArgumentError, parseHostAddress } from "./packaging/host_address.js";
-import { writeTvPackages } from "./packaging/tv_packages.js";
+import { writeAndroidPackage, writeTvPackages } from "./packaging/tv_packages.js";
 
 const packageRoot = fileURLToPath(new URL("../", import.meta.url));
 const outDir = fileURLToPath(new URL("../dist/packages/", import.meta.url));
 
-const usage = `Usage: npm run package -- --host http://ADDRESS:PORT
+const usage = `Usage: npm run package -- --host http://ADDRESS:PORT [--android-keystore FILE]
 
-Writes the webOS and Tizen apps that open the brookvale-tv host at that address to dist/packages/.
-The address is one the host prints as "TV address:" when started with --lan.
+Writes the webOS, Tizen and Android TV apps that open the brookvale-tv host at that address to
+dist/packages/. The address is one the host prints as "TV address:" when started with --lan.
+
+  --android-keystore FILE  the key that signs the Android app, made there on first use
+                           (default: ${defaultAndroidKeystorePath()}; its password is
+                           ${keystorePasswordVariable} when set)
 `;
 
-function parseCommand(args: string[]): { help: true } | { help: false; hostOrigin: string } {
+type Command = { help: true } | { help: false; hostOrigin: string; androidKeystore: string };
+
+function parseCommand(args: string[]): Command {
   let values;
   try {
     ({ values } = parseArgs({
       args,
-      options: { host: { type: "string" }, help: { type: "boolean" } },
+      options: {
+        host: { type: "string" },
+        "android-keystore": { type: "string" },
+        help: { type: "boolean" },
+      },
       strict: true,
       allowPositionals: false,
     }));
@@ -31,7 +44,13 @@ function parseCommand(args: string[]): { help: true } | { help: false; hostOrigi
     throw new PackageArgumentError((error as Error).message.split("\n")[0] ?? "bad arguments");
   }
   if (values.help) return { help: true };
-  return { help: false, hostOrigin: parseHostAddress(values.host) };
+  const keystore = values["android-keystore"];
+  if (keystore === "") throw new PackageArgumentError("--android-keystore needs a file name");
+  return {
+    help: false,
+    hostOrigin: parseHostAddress(values.host),
+    androidKeystore: keystore === undefined ? defaultAndroidKeystorePath() : resolve(keystore),
+  };
 }
 
 function hasCommand(name: string): boolean {
@@ -80,6 +99,32 @@ async function main(args: string[]): Promise<void> {
   console.log(`  Tizen app folder: ${shown(written.tizenDir)}`);
   console.log(`  Tizen package, unsigned: ${shown(written.wgtFile)}`);
   console.log("    sign it with your certificate profile before installing, see README (On your TV)");
+
+  const android = findAndroidTools();
+  if ("missingPackages" in android) {
+    const names = android.missingPackages.join(" ");
+    console.log(`  Android TV / Fire TV app: not built; it needs Debian's tools: apt-get install ${names}`);
+    return;
+  }
+  let apk;
+  try {
+    apk = await writeAndroidPackage({
+      hostOrigin: command.hostOrigin,
+      outDir,
+      packageVersion: version,
+      tools: android.tools,
+      keystorePath: command.androidKeystore,
+    });
+  } catch (error) {
+    console.error(`  Android TV / Fire TV app: not built: ${(error as Error).message}`);
+    process.exitCode = 1;
+    return;
+  }
+  console.log(`  Android TV / Fire TV app: ${shown(apk.apkFile)} (install: adb install -r FILE)`);
+  const made = apk.keystoreCreated ? "made now; " : "";
+  console.log(
+    `    signed with the key in ${command.androidKeystore} (${made}keep it: updates need the same key)`,
+  );
 }
 
 await main(process.argv.slice(2));

@@ -63,6 +63,12 @@
   }
 
   function leaveApp() {
+    // The Android app's activity, which closes itself.
+    var android = window.BrookValeAndroid;
+    if (android && typeof android.leave === "function") {
+      android.leave();
+      return;
+    }
     var tizen = window.tizen;
     if (tizen && tizen.application) {
       tizen.application.getCurrentApplication().exit();

@@ -17,6 +17,10 @@ export interface AppImages {
   tizenIcon: Uint8Array;
   /** The launcher page's logo, 256 x 256. */
   logo: Uint8Array;
+  /** Android launcher icon, 96 x 96 (the density TVs have). */
+  androidIcon: Uint8Array;
+  /** Android TV home screen banner, 320 x 180. */
+  androidBanner: Uint8Array;
 }
 
 let wasmReady: Promise<void> | undefined;
@@ -64,6 +68,8 @@ export async function renderAppImages(): Promise<AppImages> {
     banner: await renderSvg(banner, 1920, 1080, [boldFont]),
     tizenIcon: await renderSvg(icon, 512, 423),
     logo: await renderSvg(icon, 256, 256),
+    androidIcon: await renderSvg(icon, 96, 96),
+    androidBanner: await renderSvg(banner, 320, 180, [boldFont]),
   };
 }
 

@@ -7,6 +7,8 @@ export const appId = {
   /** Tizen: the package id is 10 letters or digits; the app id is the package id, ".", a name. */
   tizenPackage: "BrookValTV",
   tizenApp: "BrookValTV.BrookVale",
+  /** Android: the package name, which must never change, or a new APK cannot replace the old one. */
+  android: "org.brookvale.tv",
 } as const;
 
 /**

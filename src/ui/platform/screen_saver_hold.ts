@@ -18,7 +18,7 @@ export interface ScreenSaverWindow extends Window {
 
 /**
  * Holds the screen saver off while `hold` is in force: through the Screen Wake Lock where the
- * engine has one, and through the platform's own call (Tizen). The browser lets a wake lock go
+ * engine has one, and through the platform's own call (Tizen, the Android app). The browser lets a wake lock go
  * whenever the page is hidden, so a hold in force takes a new one when the page is shown again.
  * `hold` and `release` may be called any number of times; only changes act.
  */

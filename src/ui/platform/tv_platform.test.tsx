@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Router } from "../router/router.js";
 import { RouterView } from "../router/router_view.js";
 import { setPlatformKeyCodes, toRemoteKeyEvent } from "../keys/remote_key_event.js";
-import { fakeTizen, fakeWebapis, fakeWebOS } from "./test_support/fake_tv_runtimes.js";
+import { fakeAndroidApp, fakeTizen, fakeWebapis, fakeWebOS } from "./test_support/fake_tv_runtimes.js";
 import { detectTvPlatform, tvPlatformKind, type TvWindow } from "./tv_platform.js";
 
 const desktopChrome =
@@ -40,6 +40,7 @@ describe("tvPlatformKind", () => {
     ["a webOS user agent", tvWindow(userAgents.webos), "webos"],
     ["a Fire TV user agent", tvWindow(userAgents.fireTv), "fireTv"],
     ["an Android TV user agent", tvWindow(userAgents.androidTv), "androidTv"],
+    ["the Android app's interface", tvWindow(desktopChrome, { BrookValeAndroid: {} }), "androidTv"],
     ["a desktop browser", tvWindow(desktopChrome), "browser"],
   ])("tells %s", (_case, win, kind) => {
     expect(tvPlatformKind(win)).toBe(kind);
@@ -115,7 +116,7 @@ describe("back on the first page", () => {
     return fireEvent.keyDown(document.body, { key: "Unidentified", keyCode: 10009 });
   }
 
-  function renderRouter() {
+  function renderRouter(win: TvWindow = window as unknown as TvWindow) {
     const router = new Router(
       [
         { path: "/", screen: () => <p>home</p> },
@@ -123,7 +124,7 @@ describe("back on the first page", () => {
       ],
       "/",
     );
-    const platform = detectTvPlatform(window as unknown as TvWindow);
+    const platform = detectTvPlatform(win);
     render(<RouterView router={router} notFound={() => null} onBackAtRoot={() => platform.backAtRoot()} />);
     return router;
   }
@@ -149,12 +150,63 @@ describe("back on the first page", () => {
   });
 
   it.each([
+    ["the Android TV app", userAgents.androidTv],
+    ["the Fire TV app", userAgents.fireTv],
+  ])("leaves %s through its activity, only at the first page", (_case, userAgent) => {
+    const app = fakeAndroidApp();
+    const router = renderRouter(tvWindow(userAgent, { BrookValeAndroid: app }));
+    act(() => router.push("/video"));
+    const goBack = () => fireEvent.keyDown(document.body, { key: "GoBack" });
+    expect(goBack()).toBe(false);
+    expect(router.pages).toHaveLength(1);
+    expect(app.calls).toEqual([]);
+    // Cancelled: the activity takes a back the page did not cancel as its own, and would leave too.
+    expect(goBack()).toBe(false);
+    expect(app.calls).toEqual([["leave"]]);
+  });
+
+  it.each([
     ["webOS without platformBack", { webOS: {} }],
     ["a desktop browser", {}],
   ])("keeps the browser's default on %s", (_case, objects) => {
     for (const [name, value] of Object.entries(objects)) vi.stubGlobal(name, value);
     renderRouter();
     expect(pressBack()).toBe(true);
+  });
+});
+
+describe("the Android app", () => {
+  it("keeps the activity's screen on while the screen saver is held off, and lets it go", () => {
+    const app = fakeAndroidApp();
+    const platform = detectTvPlatform(tvWindow(userAgents.fireTv, { BrookValeAndroid: app }));
+    platform.screenSaverOff();
+    platform.screenSaverOn();
+    expect(app.calls).toEqual([
+      ["keepScreenOn", true],
+      ["keepScreenOn", false],
+    ]);
+  });
+
+  it("in a browser on Android, without the interface, back stays the browser's and nothing is called", () => {
+    const platform = detectTvPlatform(tvWindow(userAgents.androidTv));
+    expect(platform.backAtRoot()).toBe(false);
+    expect(() => platform.screenSaverOff()).not.toThrow();
+  });
+
+  it("an interface call that throws is logged, and back is left to the activity", () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const failing = () => {
+      throw new Error("Java exception was raised during method invocation");
+    };
+    const platform = detectTvPlatform(
+      tvWindow(userAgents.androidTv, { BrookValeAndroid: { leave: failing, keepScreenOn: failing } }),
+    );
+    expect(platform.backAtRoot()).toBe(false);
+    platform.screenSaverOff();
+    expect(log.mock.calls).toEqual([
+      ["Could not leave the app: Java exception was raised during method invocation"],
+      ["Could not keep the screen on: Java exception was raised during method invocation"],
+    ]);
   });
 });
 

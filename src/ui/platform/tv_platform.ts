@@ -21,7 +21,10 @@ export interface TvPlatform {
    * the key's default action is cancelled; false leaves the browser's default.
    */
   backAtRoot(): boolean;
-  /** Keeps the platform's screen saver off (the Screen Wake Lock is apart, see `ScreenSaverHold`). */
+  /**
+   * Keeps the platform's screen saver off: Tizen's, or the screen of the Android app's activity
+   * (the Screen Wake Lock is apart, see `ScreenSaverHold`).
+   */
   screenSaverOff(): void;
   /** Lets the platform's screen saver run again. */
   screenSaverOn(): void;
@@ -48,6 +51,12 @@ interface WebOSApi {
   platformBack?: () => void;
 }
 
+/** The interface the Android app's activity gives its WebView (packaging/android/). */
+interface AndroidAppApi {
+  leave?: () => void;
+  keepScreenOn?: (on: boolean) => void;
+}
+
 /** The window of a TV runtime: the platforms' own objects, when the runtime provides them. */
 export interface TvWindow {
   readonly navigator: { readonly userAgent: string };
@@ -55,6 +64,7 @@ export interface TvWindow {
   readonly webapis?: WebapisApi;
   readonly webOS?: WebOSApi;
   readonly PalmSystem?: WebOSApi;
+  readonly BrookValeAndroid?: AndroidAppApi;
 }
 
 /** The media keys the app acts on, by Tizen's names; arrows, select and back always arrive. */
@@ -83,7 +93,7 @@ export function tvPlatformKind(win: TvWindow): TvPlatformKind {
   }
   // Fire TV models are named "AFT..." in the user agent.
   if (/\bAFT[A-Z0-9]/.test(userAgent)) return "fireTv";
-  if (/\bAndroid\b/.test(userAgent)) return "androidTv";
+  if (/\bAndroid\b/.test(userAgent) || typeof win.BrookValeAndroid === "object") return "androidTv";
   return "browser";
 }
 
@@ -100,10 +110,17 @@ export function detectTvPlatform(win: TvWindow): TvPlatform {
     backAtRoot: () => {
       if (kind === "tizen") return exitTizenApp(win.tizen);
       if (kind === "webos") return platformBack(win.webOS ?? win.PalmSystem);
+      if (kind === "androidTv" || kind === "fireTv") return leaveAndroidApp(win.BrookValeAndroid);
       return false;
     },
-    screenSaverOff: () => setTizenScreenSaver(win.webapis, "SCREEN_SAVER_OFF"),
-    screenSaverOn: () => setTizenScreenSaver(win.webapis, "SCREEN_SAVER_ON"),
+    screenSaverOff: () => {
+      setTizenScreenSaver(win.webapis, "SCREEN_SAVER_OFF");
+      keepAndroidScreenOn(win.BrookValeAndroid, true);
+    },
+    screenSaverOn: () => {
+      setTizenScreenSaver(win.webapis, "SCREEN_SAVER_ON");
+      keepAndroidScreenOn(win.BrookValeAndroid, false);
+    },
   };
 }
 
@@ -146,6 +163,27 @@ function platformBack(webOS: WebOSApi | undefined): boolean {
   } catch (error) {
     logPlatformFailure("hand back to the system", error);
     return false;
+  }
+}
+
+// Only the Android app has the interface; in a browser on Android back stays the browser's.
+function leaveAndroidApp(app: AndroidAppApi | undefined): boolean {
+  if (typeof app?.leave !== "function") return false;
+  try {
+    app.leave();
+    return true;
+  } catch (error) {
+    logPlatformFailure("leave the app", error);
+    return false;
+  }
+}
+
+function keepAndroidScreenOn(app: AndroidAppApi | undefined, on: boolean): void {
+  if (typeof app?.keepScreenOn !== "function") return;
+  try {
+    app.keepScreenOn(on);
+  } catch (error) {
+    logPlatformFailure("keep the screen on", error);
   }
 }
 

@@ -1,6 +1,6 @@
 /**
  * Small stand-ins for the objects that TV runtimes put on the window (`tizen`, `webapis`,
- * `webOS`), with only the calls the app makes. Each records its calls in order.
+ * `webOS`, the Android app's `BrookValeAndroid`), with only the calls the app makes. Each records its calls in order.
  */
 export interface FakeRuntime {
   readonly calls: unknown[][];
@@ -46,6 +46,16 @@ export function fakeWebapis() {
 export function fakeWebOS() {
   const calls: unknown[][] = [];
   return { calls, platformBack: () => void calls.push(["platformBack"]) };
+}
+
+/** The Android app's interface, as its activity gives it to the WebView. */
+export function fakeAndroidApp() {
+  const calls: unknown[][] = [];
+  return {
+    calls,
+    leave: () => void calls.push(["leave"]),
+    keepScreenOn: (on: boolean) => void calls.push(["keepScreenOn", on]),
+  };
 }
 
 /** A Screen Wake Lock whose locks the test can release as the browser would when the page hides. */
