@@ -97,10 +97,24 @@ export class LocalStore {
   private async findOrCreateFile(): Promise<void> {
     const fileSystem = this.fileSystem;
     if (await fileSystem.isFile(this.path)) return;
+    // A link in the place of either file is removed, never followed: the store would otherwise read,
+    // append to or rename into place a file elsewhere that it never made. Its target is left alone.
+    if (await fileSystem.isSymbolicLink(this.path)) {
+      await fileSystem.deleteFile(this.path);
+      console.log(
+        `lazy storage: ${this.path} was a symbolic link; replaced by a new store file, its target left untouched`,
+      );
+    }
     if (await fileSystem.isFile(this.temporaryPath)) {
       // A rewrite was cut short after the store file was removed: the temporary file is complete.
       await fileSystem.rename(this.temporaryPath, this.path);
     } else {
+      if (await fileSystem.isSymbolicLink(this.temporaryPath)) {
+        await fileSystem.deleteFile(this.temporaryPath);
+        console.log(
+          `lazy storage: ${this.temporaryPath} was a symbolic link; removed, its target left untouched`,
+        );
+      }
       try {
         await fileSystem.createFile(this.path);
       } catch (error) {
