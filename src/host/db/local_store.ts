@@ -6,6 +6,7 @@ import { readOnlyTree, type ReadOnlyValue } from "./read_only_tree.js";
 import type { RecordSetHandle } from "./record_set_handle.js";
 import { ArgumentError } from "./store_errors.js";
 import {
+  deletionLine,
   formatVersion,
   metaLine,
   recordLine,
@@ -173,6 +174,19 @@ export class LocalStore {
     this.content.lineCount++;
     await this.enqueue(line);
     return readOnlyTree(stored);
+  }
+
+  /**
+   * Removes the record under `key`, when there is one, and appends a deletion line for it; the next
+   * rewrite leaves both lines out. Completes once the line is on disk; a failure of the file is only
+   * printed, as for a write.
+   */
+  async delete(recordSet: RecordSetHandle, key: RecordKey): Promise<void> {
+    if (!isRecordKey(key)) throw new ArgumentError(`key of type ${typeName(key)} not supported`);
+    if (this.content.recordSets.get(recordSet.name)?.has(key) !== true) return;
+    this.content.apply(recordSet.name, key, undefined);
+    this.content.lineCount++;
+    await this.enqueue(deletionLine(recordSet.name, key));
   }
 
   /**

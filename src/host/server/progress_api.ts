@@ -1,10 +1,10 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import getRawBody from "raw-body";
-import { progressProblem } from "../../models/episode_progress.js";
+import { progressProblem, type EpisodeProgress } from "../../models/episode_progress.js";
 import type { ProgressStore } from "../db/progress_store.js";
 import { mediaTypeOf } from "../http/media_type.js";
 import { episodeIdFromPath } from "./episode_id_path.js";
-import { errorText, sendJson } from "./json_answer.js";
+import { errorText, sendJson, sendJsonText } from "./json_answer.js";
 
 /** A progress body is two numbers; anything near this size is not one. */
 export const maxProgressBodyBytes = 4096;
@@ -15,6 +15,9 @@ export const maxProgressBodyBytes = 4096;
  * script there only after a preflight that the host never answers with CORS.
  */
 export class ProgressApi {
+  /** The last answer to `GET /api/progress`, kept until the progress changes. */
+  private answer: { revision: number; body: Buffer } | undefined;
+
   constructor(private readonly store: ProgressStore) {}
 
   async all(response: ServerResponse): Promise<void> {
@@ -25,10 +28,10 @@ export class ProgressApi {
       sendJson(response, 500, { error: `The progress cannot be read: ${errorText(error)}` });
       return;
     }
-    // Built without a prototype, so an episode id such as "__proto__" is an ordinary member.
-    const answer: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
-    for (const [id, entry] of progress) answer[id] = entry;
-    sendJson(response, 200, answer);
+    // Up to megabytes of JSON: built once per change rather than on the host's thread per request.
+    const revision = this.store.revision;
+    if (this.answer?.revision !== revision) this.answer = { revision, body: progressJson(progress) };
+    sendJsonText(response, 200, this.answer.body);
   }
 
   /** PUT /api/progress/<id>, with the id still percent-encoded as it came in the path. */
@@ -62,6 +65,14 @@ export class ProgressApi {
       sendJson(response, 500, { error: `The progress cannot be stored: ${errorText(error)}` });
     }
   }
+}
+
+/** The answer's body: `{"<episode id>": {position, duration, updated}}` as UTF-8 JSON. */
+function progressJson(progress: ReadonlyMap<string, EpisodeProgress>): Buffer {
+  // Built without a prototype, so an episode id such as "__proto__" is an ordinary member.
+  const answer: Record<string, EpisodeProgress> = Object.create(null) as Record<string, EpisodeProgress>;
+  for (const [id, entry] of progress) answer[id] = entry;
+  return Buffer.from(JSON.stringify(answer), "utf8");
 }
 
 /**
