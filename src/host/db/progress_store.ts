@@ -15,6 +15,13 @@ export const progressRecordSet = RecordSetHandle.named("progress");
  */
 export const maxProgressEntries = 10_000;
 
+/**
+ * Reading the records, or removing those beyond the bound from a store that holds many more, is
+ * done this many at a time, letting the host answer other requests in between.
+ */
+const stepSize = 1_000;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** The progress held in memory, with the store it came from. */
 interface ProgressIndex {
   db: LocalStore;
@@ -89,7 +96,9 @@ export class ProgressStore {
   private async load(): Promise<ProgressIndex> {
     const db = await this.getDb();
     const read: { episodeId: string; entry: EpisodeProgress; updated: Timestamp }[] = [];
-    for (const episodeId of db.keys(progressRecordSet)) {
+    const keys = db.keys(progressRecordSet);
+    for (const [index, episodeId] of keys.entries()) {
+      if (index % stepSize === stepSize - 1) await nextTurn();
       if (typeof episodeId !== "string") continue;
       const record = fromRecord(await readRecord(db, progressRecordSet, episodeId));
       if (record !== undefined) read.push({ episodeId, ...record });
@@ -111,6 +120,7 @@ export class ProgressStore {
     const removals: Promise<void>[] = [];
     for (const episodeId of entries.keys()) {
       if (entries.size <= limit) break;
+      if (removals.length % stepSize === stepSize - 1) await nextTurn();
       entries.delete(episodeId);
       removals.push(db.delete(progressRecordSet, episodeId));
     }
