@@ -97,25 +97,13 @@ export class LocalStore {
 
   private async findOrCreateFile(): Promise<void> {
     const fileSystem = this.fileSystem;
+    await this.removeLink(this.temporaryPath, "removed");
     if (await fileSystem.isFile(this.path)) return;
-    // A link in the place of either file is removed, never followed: the store would otherwise read,
-    // append to or rename into place a file elsewhere that it never made. Its target is left alone.
-    if (await fileSystem.isSymbolicLink(this.path)) {
-      await fileSystem.deleteFile(this.path);
-      console.log(
-        `lazy storage: ${this.path} was a symbolic link; replaced by a new store file, its target left untouched`,
-      );
-    }
+    await this.removeLink(this.path, "replaced by a new store file");
     if (await fileSystem.isFile(this.temporaryPath)) {
       // A rewrite was cut short after the store file was removed: the temporary file is complete.
       await fileSystem.rename(this.temporaryPath, this.path);
     } else {
-      if (await fileSystem.isSymbolicLink(this.temporaryPath)) {
-        await fileSystem.deleteFile(this.temporaryPath);
-        console.log(
-          `lazy storage: ${this.temporaryPath} was a symbolic link; removed, its target left untouched`,
-        );
-      }
       try {
         await fileSystem.createFile(this.path);
       } catch (error) {
@@ -123,6 +111,17 @@ export class LocalStore {
       }
     }
     await fileSystem.syncDirectory(this.directory);
+  }
+
+  /**
+   * Removes a symbolic link in the place of the store file or its temporary file, never following
+   * it: the store would otherwise read, append to or rename into place a file elsewhere that it
+   * never made. The link's target is left alone.
+   */
+  private async removeLink(filePath: string, outcome: string): Promise<void> {
+    if (!(await this.fileSystem.isSymbolicLink(filePath))) return;
+    await this.fileSystem.deleteFile(filePath);
+    console.log(`lazy storage: ${filePath} was a symbolic link; ${outcome}, its target left untouched`);
   }
 
   /** Data version of the store, from its meta line; 1 for a new store. */

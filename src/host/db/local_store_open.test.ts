@@ -348,6 +348,7 @@ describe("the temporary file", () => {
 
 describe("a symbolic link in the place of the store file or its temporary file", () => {
   const otherStore = linesOf(newStoreMeta, record("a", 1), record("b", 2));
+  const linkReplaced = "replaced by a new store file, its target left untouched";
   it.each([
     ["an empty file", ""],
     ["a file holding only a meta line", linesOf(newStoreMeta)],
@@ -375,8 +376,6 @@ describe("a symbolic link in the place of the store file or its temporary file",
     },
   );
 
-  const linkReplaced = "replaced by a new store file, its target left untouched";
-
   it("at the store file, dangling: is replaced by a new store file; nothing is created at its target", async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     const directory = await makeDirectory();
@@ -389,16 +388,18 @@ describe("a symbolic link in the place of the store file or its temporary file",
   });
 
   it.each([
-    ["without a store file", false],
-    ["beside a store file that is a link too", true],
-  ])("at the temporary file, %s: is removed, not renamed into place", async (_, storeLink) => {
+    ["without a store file", "missing"],
+    ["beside a store file that is a link too", "link"],
+    ["beside a store file", "file"],
+  ])("at the temporary file, %s: is removed, not renamed into place", async (_, storeFile) => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const directory = await makeDirectory();
     const target = await writeStoreFile(directory, otherStore, "elsewhere.db");
     const file = path.join(directory, storeFileName);
     const temporary = path.join(directory, temporaryFileName);
     await symlink(target, temporary);
-    if (storeLink) await symlink(target, file);
+    if (storeFile === "link") await symlink(target, file);
+    if (storeFile === "file") await writeStoreFile(directory, linesOf(newStoreMeta));
     const db = await open(file);
     await db.write(main, "written", 1);
 
@@ -406,8 +407,8 @@ describe("a symbolic link in the place of the store file or its temporary file",
     expect((await readdir(directory)).sort()).toEqual([storeFileName, "elsewhere.db"]);
     expect(await readText(file)).toBe(linesOf(newStoreMeta, record("written", 1)));
     expect(log.mock.calls).toEqual([
-      ...(storeLink ? [[`lazy storage: ${file} was a symbolic link; ${linkReplaced}`]] : []),
       [`lazy storage: ${temporary} was a symbolic link; removed, its target left untouched`],
+      ...(storeFile === "link" ? [[`lazy storage: ${file} was a symbolic link; ${linkReplaced}`]] : []),
     ]);
   });
 
