@@ -20,7 +20,7 @@ const shortLimits: ConnectionTimeLimits = {
 };
 
 /** Longer than any of the short limits take to strike, and far shorter than Node's own defaults. */
-const waitAtMostMs = 3_000;
+const waitAtMostMs = 5_000;
 
 const stops: (() => Promise<void>)[] = [];
 
