@@ -6,6 +6,7 @@ import { readOnlyTree, type ReadOnlyValue } from "./read_only_tree.js";
 import type { RecordSetHandle } from "./record_set_handle.js";
 import { ArgumentError } from "./store_errors.js";
 import {
+  deletionLine,
   formatVersion,
   metaLine,
   recordLine,
@@ -96,7 +97,9 @@ export class LocalStore {
 
   private async findOrCreateFile(): Promise<void> {
     const fileSystem = this.fileSystem;
+    await this.removeLink(this.temporaryPath, "removed");
     if (await fileSystem.isFile(this.path)) return;
+    await this.removeLink(this.path, "replaced by a new store file");
     if (await fileSystem.isFile(this.temporaryPath)) {
       // A rewrite was cut short after the store file was removed: the temporary file is complete.
       await fileSystem.rename(this.temporaryPath, this.path);
@@ -108,6 +111,17 @@ export class LocalStore {
       }
     }
     await fileSystem.syncDirectory(this.directory);
+  }
+
+  /**
+   * Removes a symbolic link in the place of the store file or its temporary file, never following
+   * it: the store would otherwise read, append to or rename into place a file elsewhere that it
+   * never made. The link's target is left alone.
+   */
+  private async removeLink(filePath: string, outcome: string): Promise<void> {
+    if (!(await this.fileSystem.isSymbolicLink(filePath))) return;
+    await this.fileSystem.deleteFile(filePath);
+    console.log(`lazy storage: ${filePath} was a symbolic link; ${outcome}, its target left untouched`);
   }
 
   /** Data version of the store, from its meta line; 1 for a new store. */
@@ -159,6 +173,19 @@ export class LocalStore {
     this.content.lineCount++;
     await this.enqueue(line);
     return readOnlyTree(stored);
+  }
+
+  /**
+   * Removes the record under `key`, when there is one, and appends a deletion line for it; the next
+   * rewrite leaves both lines out. Completes once the line is on disk; a failure of the file is only
+   * printed, as for a write.
+   */
+  async delete(recordSet: RecordSetHandle, key: RecordKey): Promise<void> {
+    if (!isRecordKey(key)) throw new ArgumentError(`key of type ${typeName(key)} not supported`);
+    if (this.content.recordSets.get(recordSet.name)?.has(key) !== true) return;
+    this.content.apply(recordSet.name, key, undefined);
+    this.content.lineCount++;
+    await this.enqueue(deletionLine(recordSet.name, key));
   }
 
   /**

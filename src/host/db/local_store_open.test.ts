@@ -1,4 +1,4 @@
-import { lstat, readdir, readFile, symlink, writeFile } from "node:fs/promises";
+import { lstat, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocalStore } from "./local_store.js";
@@ -346,22 +346,38 @@ describe("the temporary file", () => {
   });
 });
 
-describe("a store file that is a symbolic link", () => {
+describe("a symbolic link in the place of the store file or its temporary file", () => {
+  const otherStore = linesOf(newStoreMeta, record("a", 1), record("b", 2));
+  const linkReplaced = "replaced by a new store file, its target left untouched";
   it.each([
-    ["a file without a meta line, which the open starts over", linesOf(record("a", 1))],
-    ["a damaged file, which the open rewrites", linesOf(newStoreMeta, "{cut", record("a", 1))],
-  ])("to %s: the link is replaced and its target left untouched", async (_, content) => {
-    const directory = await makeDirectory();
-    const target = await writeStoreFile(directory, content, "elsewhere.db");
-    const file = path.join(directory, storeFileName);
-    await symlink(target, file);
-    await open(file);
-    expect(await readFile(target, "utf8")).toBe(content);
-    expect((await lstat(file)).isSymbolicLink()).toBe(false);
-    expect(await readText(file)).toMatch(/^\{"version":1,"tolmira":1\}\n/);
-  });
+    ["an empty file", ""],
+    ["a file holding only a meta line", linesOf(newStoreMeta)],
+    ["another store", otherStore],
+    ["a file without a meta line", linesOf(record("a", 1))],
+    ["a damaged store", linesOf(newStoreMeta, "{cut", record("a", 1))],
+  ])(
+    "at the store file, to %s: is replaced by a new store file, its target untouched",
+    async (_, content) => {
+      const log = vi.spyOn(console, "log").mockImplementation(() => {});
+      const directory = await makeDirectory();
+      const target = await writeStoreFile(directory, content, "elsewhere.db");
+      const file = path.join(directory, storeFileName);
+      await symlink(target, file);
+      const db = await open(file);
+      await db.write(main, "written", 1);
+      await db.compact();
+      await db.write(main, "appended", 2);
 
-  it("that dangles is replaced by a new store file; nothing is created at its target", async () => {
+      expect(await readFile(target, "utf8")).toBe(content);
+      expect((await lstat(file)).isFile()).toBe(true);
+      expect(db.keys(main)).toEqual(["appended", "written"]);
+      expect(await readText(file)).toBe(linesOf(newStoreMeta, record("written", 1), record("appended", 2)));
+      expect(log.mock.calls).toEqual([[`lazy storage: ${file} was a symbolic link; ${linkReplaced}`]]);
+    },
+  );
+
+  it("at the store file, dangling: is replaced by a new store file; nothing is created at its target", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
     const directory = await makeDirectory();
     const target = path.join(directory, "missing-target.db");
     const file = path.join(directory, storeFileName);
@@ -369,5 +385,48 @@ describe("a store file that is a symbolic link", () => {
     await open(file);
     expect(await readText(file)).toBe(linesOf(newStoreMeta));
     expect((await readdir(directory)).sort()).toEqual([storeFileName]);
+  });
+
+  it.each([
+    ["without a store file", "missing"],
+    ["beside a store file that is a link too", "link"],
+    ["beside a store file", "file"],
+  ])("at the temporary file, %s: is removed, not renamed into place", async (_, storeFile) => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const directory = await makeDirectory();
+    const target = await writeStoreFile(directory, otherStore, "elsewhere.db");
+    const file = path.join(directory, storeFileName);
+    const temporary = path.join(directory, temporaryFileName);
+    await symlink(target, temporary);
+    if (storeFile === "link") await symlink(target, file);
+    if (storeFile === "file") await writeStoreFile(directory, linesOf(newStoreMeta));
+    const db = await open(file);
+    await db.write(main, "written", 1);
+
+    expect(await readFile(target, "utf8")).toBe(otherStore);
+    expect((await readdir(directory)).sort()).toEqual([storeFileName, "elsewhere.db"]);
+    expect(await readText(file)).toBe(linesOf(newStoreMeta, record("written", 1)));
+    expect(log.mock.calls).toEqual([
+      [`lazy storage: ${temporary} was a symbolic link; removed, its target left untouched`],
+      ...(storeFile === "link" ? [[`lazy storage: ${file} was a symbolic link; ${linkReplaced}`]] : []),
+    ]);
+  });
+
+  it("put in the store file's place while it is open: is not written through, and the next write replaces it", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const directory = await makeDirectory();
+    const file = await writeStoreFile(directory, linesOf(newStoreMeta, record("a", 1)));
+    const db = await open(file);
+    const target = await writeStoreFile(directory, otherStore, "elsewhere.db");
+    await rm(file);
+    await symlink(target, file);
+
+    await db.write(main, "b", 2);
+    expect(await readFile(target, "utf8")).toBe(otherStore);
+    expect(log.mock.calls).toEqual([[expect.stringMatching(/^lazy storage err .*is a symbolic link/)]]);
+    await db.write(main, "c", 3);
+    expect(await readFile(target, "utf8")).toBe(otherStore);
+    expect((await lstat(file)).isFile()).toBe(true);
+    expect(await readText(file)).toBe(linesOf(newStoreMeta, record("a", 1), record("b", 2), record("c", 3)));
   });
 });

@@ -241,3 +241,36 @@ describe("one instance per path", () => {
     expect(await readRecord(again, main, "a")).toBe(1);
   });
 });
+
+describe("delete", () => {
+  it("appends a deletion line that the next open honours, and a rewrite leaves both lines out", async () => {
+    const { db, file } = await newStore();
+    const other = RecordSetHandle.named("other");
+    await db.write(other, "gone", 1);
+    await db.write(other, "kept", 2);
+    await db.write(main, 7, 3);
+    await db.delete(other, "gone");
+    await db.delete(main, 7);
+    await db.delete(other, "never there");
+    expect(db.keys(other)).toEqual(["kept"]);
+    expect(db.counters).toEqual({ lineCount: 6, obsoleteLineCount: 2, rewriteCount: 0 });
+    const deletions = ['{"key":"gone","deleted":true,"store":"other"}', '{"key":7,"deleted":true}'];
+    expect(await readText(file)).toBe(
+      linesOf(
+        newStoreMeta,
+        '{"key":"gone","store":"other","value":1}',
+        '{"key":"kept","store":"other","value":2}',
+        '{"key":7,"value":3}',
+        ...deletions,
+      ),
+    );
+    await db.close();
+
+    const again = await LocalStore.open(file);
+    opened.push(again);
+    expect(again.keys(other)).toEqual(["kept"]);
+    expect(again.keys(main)).toEqual([]);
+    await again.compact();
+    expect(await readText(file)).toBe(linesOf(newStoreMeta, '{"key":"kept","store":"other","value":2}'));
+  });
+});

@@ -32,6 +32,30 @@ async function createDirectory(directory: string): Promise<void> {
   }
 }
 
+/**
+ * Opening with this flag fails on a symbolic link instead of following it. Systems without it
+ * (Windows) have it as undefined; there the store relies on its `lstat` checks at open.
+ */
+const noFollow = fs.constants.O_NOFOLLOW ?? 0;
+const appendFlags = fs.constants.O_WRONLY | fs.constants.O_APPEND | fs.constants.O_CREAT | noFollow;
+const readFlags = fs.constants.O_RDONLY | noFollow;
+
+/** An open refused because the name is a link, told as such rather than as "too many links". */
+function linkRefusal(error: unknown, filePath: string): unknown {
+  return errorCode(error) === "ELOOP"
+    ? new Error(`${filePath} is a symbolic link, which the store does not follow`, { cause: error })
+    : error;
+}
+
+/** Opens `filePath` with `flags`, failing on a symbolic link in its place. */
+async function openNoFollow(filePath: string, flags: number): Promise<fs.promises.FileHandle> {
+  try {
+    return await fs.promises.open(filePath, flags);
+  } catch (error) {
+    throw linkRefusal(error, filePath);
+  }
+}
+
 /** Texts up to this many UTF-16 code units are appended on the event loop's own thread. */
 const smallText = 64 * 1024;
 
@@ -44,7 +68,12 @@ const fdatasync = promisify(fs.fdatasync);
  * event loop serves meanwhile.
  */
 async function appendSmallText(filePath: string, text: string): Promise<void> {
-  const fd = fs.openSync(filePath, "a");
+  let fd: number;
+  try {
+    fd = fs.openSync(filePath, appendFlags);
+  } catch (error) {
+    throw linkRefusal(error, filePath);
+  }
   try {
     const bytes = Buffer.from(text, "utf8");
     for (let written = 0; written < bytes.length;) {
@@ -56,16 +85,25 @@ async function appendSmallText(filePath: string, text: string): Promise<void> {
   }
 }
 
+/** What the name `filePath` itself is (a link is not followed), or undefined when nothing has the name. */
+async function entryAt(filePath: string): Promise<fs.Stats | undefined> {
+  try {
+    return await fs.promises.lstat(filePath);
+  } catch (error) {
+    const code = errorCode(error);
+    if (code === "ENOENT" || code === "ENOTDIR") return undefined;
+    throw error;
+  }
+}
+
 /** The store's file operations on the local disk. */
 export const nodeFileSystem: FileSystem = {
   async isFile(filePath) {
-    try {
-      return (await fs.promises.stat(filePath)).isFile();
-    } catch (error) {
-      const code = errorCode(error);
-      if (code === "ENOENT" || code === "ENOTDIR") return false;
-      throw error;
-    }
+    return (await entryAt(filePath))?.isFile() ?? false;
+  },
+
+  async isSymbolicLink(filePath) {
+    return (await entryAt(filePath))?.isSymbolicLink() ?? false;
   },
 
   async createFile(filePath) {
@@ -89,12 +127,17 @@ export const nodeFileSystem: FileSystem = {
   },
 
   async readBytes(filePath) {
-    return fs.promises.readFile(filePath);
+    const handle = await openNoFollow(filePath, readFlags);
+    try {
+      return await handle.readFile();
+    } finally {
+      await handle.close();
+    }
   },
 
   async appendText(filePath, text) {
     if (text.length <= smallText) return appendSmallText(filePath, text);
-    const handle = await fs.promises.open(filePath, "a");
+    const handle = await openNoFollow(filePath, appendFlags);
     try {
       const bytes = Buffer.from(text, "utf8");
       for (let written = 0; written < bytes.length;) {

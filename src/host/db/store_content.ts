@@ -34,6 +34,12 @@ export function recordLine(recordSetName: string, key: RecordKey, value: StoreVa
   return `{"key":${JSON.stringify(key)}${store},"value":${JSON.stringify(encodeValue(value))}}`;
 }
 
+/** The line that removes the record under `key`, without its line end. */
+export function deletionLine(recordSetName: string, key: RecordKey): string {
+  const store = recordSetName === mainRecordSetName ? "" : `,"store":${JSON.stringify(recordSetName)}`;
+  return `{"key":${JSON.stringify(key)},"deleted":true${store}}`;
+}
+
 /**
  * A record as held in memory. A record read from the file keeps its line and decodes the value from
  * it when first asked, so opening a large store builds only what is read; its line, when in written

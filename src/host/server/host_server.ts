@@ -14,6 +14,12 @@ import {
   testStreamPath,
 } from "../../models/host_api_paths.js";
 import { isAllowedHost } from "./allowed_hosts.js";
+import {
+  closeIdleConnections,
+  connectionTimeLimits,
+  timeLimitOptions,
+  type ConnectionTimeLimits,
+} from "./connection_time_limits.js";
 import { pageContentSecurityPolicy } from "./content_security_policy.js";
 import { isCrossSiteRequest } from "./cross_site_requests.js";
 import { HostApi } from "./host_api.js";
@@ -40,6 +46,8 @@ export interface HostServerOptions {
   client: HostHttpClient;
   /** Where the viewer's progress is kept. */
   progress: ProgressStore;
+  /** How long a connection may keep the server waiting; `connectionTimeLimits` unless a test shortens them. */
+  timeLimits?: ConnectionTimeLimits;
 }
 
 /** Logs an unexpected failure on the host's side; the page only learns that something failed. */
@@ -114,13 +122,15 @@ export function createHostServer(options: HostServerOptions): http.Server {
     await serveStaticFile(rawPath, response, { root: options.uiRoot, contentSecurityPolicy });
   };
 
-  const server = http.createServer((request, response) => {
+  const timeLimits = options.timeLimits ?? connectionTimeLimits;
+  const server = http.createServer(timeLimitOptions(timeLimits), (request, response) => {
     answer(request, response, server.address() as AddressInfo).catch((error: unknown) => {
       logInternalError(error);
       if (!response.headersSent) sendJson(response, 500, { error: "Internal error" });
       else response.destroy();
     });
   });
+  closeIdleConnections(server, timeLimits);
   return server;
 }
 

@@ -1,8 +1,8 @@
-import { readFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { LocalStore } from "../db/local_store.js";
-import { ProgressStore } from "../db/progress_store.js";
+import { maxProgressEntries, ProgressStore } from "../db/progress_store.js";
 import { HttpClient } from "../http/shared_http_client.js";
 import { useTempDirectories } from "../db/test_support/temp_directories.js";
 import { createHostServer } from "./host_server.js";
@@ -23,7 +23,7 @@ afterEach(async () => {
 });
 
 /** A host server whose progress lives in the store file at `file`, as the host's start opens it. */
-async function startHost(file: string): Promise<RunningHost> {
+async function startHost(file: string, maxEntries?: number): Promise<RunningHost> {
   const db = await LocalStore.open(file);
   const server = createHostServer({
     site: {
@@ -36,7 +36,7 @@ async function startHost(file: string): Promise<RunningHost> {
     uiRoot: path.dirname(file),
     bind: "127.0.0.1",
     client: new HttpClient(),
-    progress: new ProgressStore(async () => db),
+    progress: new ProgressStore(async () => db, maxEntries),
   });
   const listening = await listenForTest(server);
   const host: RunningHost = {
@@ -199,5 +199,68 @@ describe("the progress API", () => {
     const answer = await request(host.port, target, { method });
     expect(answer.status).toBe(405);
     expect(answer.headers.allow).toBe(allow);
+  });
+});
+
+describe("the bound on the progress kept", () => {
+  const progressLines = async (file: string) =>
+    (await readFile(file, "utf8")).split("\n").filter((line) => line.includes('"store":"progress"'));
+
+  test("drops the least recently updated episode beyond it, in memory and in the store file", async () => {
+    const file = path.join(await tempDirectory(), "brookvale.db");
+    const host = await startHost(file, 3);
+    for (const id of ["a", "b", "c", "d"]) await put(host.port, id, { position: 1, duration: 2 });
+    expect(Object.keys((await progressOf(host.port)) as object)).toEqual(["b", "c", "d"]);
+    // An update makes an episode the most recent one again.
+    await put(host.port, "b", { position: 2, duration: 2 });
+    await put(host.port, "e", { position: 1, duration: 2 });
+    const answered = await progressOf(host.port);
+    expect(Object.keys(answered as object)).toEqual(["d", "b", "e"]);
+    await host.stop();
+
+    const restarted = await startHost(file, 3);
+    expect(await progressOf(restarted.port)).toEqual(answered);
+  });
+
+  test("keeps the store file small however many episodes are put", async () => {
+    const file = path.join(await tempDirectory(), "brookvale.db");
+    const host = await startHost(file, 3);
+    for (let episode = 0; episode < 100; episode++) {
+      expect((await put(host.port, `episode-${episode}`, { position: 1, duration: 2 })).status).toBe(200);
+    }
+    expect(Object.keys((await progressOf(host.port)) as object)).toEqual([
+      "episode-97",
+      "episode-98",
+      "episode-99",
+    ]);
+    expect((await progressLines(file)).length).toBeLessThan(20);
+  });
+
+  test(`cuts a store holding more than ${maxProgressEntries} episodes down to the most recent ones`, async () => {
+    const file = path.join(await tempDirectory(), "brookvale.db");
+    const extra = 5;
+    const count = maxProgressEntries + extra;
+    const start = Date.parse("2026-01-01T00:00:00.000Z");
+    // Episode i was updated i seconds before the newest, so the oldest are spread over the key order.
+    const lines = ['{"version":1,"tolmira":1}'];
+    for (let episode = 0; episode < count; episode++) {
+      const updated = new Date(start + (count - episode) * 1000).toISOString();
+      lines.push(
+        JSON.stringify({
+          key: `episode-${episode}`,
+          store: "progress",
+          value: { position: 1, duration: 2, updated: { "@Timestamp": updated } },
+        }),
+      );
+    }
+    await writeFile(file, `${lines.join("\n")}\n`);
+    const host = await startHost(file);
+
+    const kept = Object.keys((await progressOf(host.port)) as object);
+    expect(kept).toHaveLength(maxProgressEntries);
+    expect(kept[0]).toBe(`episode-${maxProgressEntries - 1}`);
+    expect(kept.at(-1)).toBe("episode-0");
+    expect((await progressLines(file)).length).toBe(maxProgressEntries);
+    expect(await readFile(file, "utf8")).not.toContain(`"episode-${count - 1}"`);
   });
 });

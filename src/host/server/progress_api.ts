@@ -1,10 +1,10 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import getRawBody from "raw-body";
-import { progressProblem } from "../../models/episode_progress.js";
+import { progressProblem, type EpisodeProgress } from "../../models/episode_progress.js";
 import type { ProgressStore } from "../db/progress_store.js";
 import { mediaTypeOf } from "../http/media_type.js";
 import { episodeIdFromPath } from "./episode_id_path.js";
-import { errorText, sendJson } from "./json_answer.js";
+import { errorText, sendJson, sendJsonText } from "./json_answer.js";
 
 /** A progress body is two numbers; anything near this size is not one. */
 export const maxProgressBodyBytes = 4096;
@@ -15,6 +15,11 @@ export const maxProgressBodyBytes = 4096;
  * script there only after a preflight that the host never answers with CORS.
  */
 export class ProgressApi {
+  /** The last answer to `GET /api/progress`, kept until the progress changes. */
+  private answer: { revision: number; body: Buffer } | undefined;
+  /** Each episode's member of that answer, as `,"<id>":{...}` in UTF-8, kept while its entry stays the same. */
+  private readonly members = new Map<string, { entry: EpisodeProgress; bytes: Buffer }>();
+
   constructor(private readonly store: ProgressStore) {}
 
   async all(response: ServerResponse): Promise<void> {
@@ -25,10 +30,9 @@ export class ProgressApi {
       sendJson(response, 500, { error: `The progress cannot be read: ${errorText(error)}` });
       return;
     }
-    // Built without a prototype, so an episode id such as "__proto__" is an ordinary member.
-    const answer: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
-    for (const [id, entry] of progress) answer[id] = entry;
-    sendJson(response, 200, answer);
+    const revision = this.store.revision;
+    if (this.answer?.revision !== revision) this.answer = { revision, body: this.progressJson(progress) };
+    sendJsonText(response, 200, this.answer.body);
   }
 
   /** PUT /api/progress/<id>, with the id still percent-encoded as it came in the path. */
@@ -62,7 +66,37 @@ export class ProgressApi {
       sendJson(response, 500, { error: `The progress cannot be stored: ${errorText(error)}` });
     }
   }
+
+  /**
+   * `{"<episode id>": {position, duration, updated}, ...}` as UTF-8. Megabytes of JSON for thousands
+   * of episodes: built once per change, and from the members of the last answer where they still
+   * hold, so that a change costs little more than copying them.
+   */
+  private progressJson(progress: ReadonlyMap<string, EpisodeProgress>): Buffer {
+    const members = this.members;
+    const pieces: Buffer[] = [];
+    for (const [id, entry] of progress) {
+      let member = members.get(id);
+      if (member?.entry !== entry) {
+        member = { entry, bytes: Buffer.from(`,${JSON.stringify(id)}:${JSON.stringify(entry)}`, "utf8") };
+        members.set(id, member);
+      }
+      pieces.push(member.bytes);
+    }
+    if (members.size > progress.size) {
+      for (const id of members.keys()) if (!progress.has(id)) members.delete(id);
+    }
+    if (pieces.length === 0) return Buffer.from("{}");
+    pieces.push(closingBrace);
+    const body = Buffer.concat(pieces);
+    // The first member's leading comma opens the object.
+    body[0] = openingBrace;
+    return body;
+  }
 }
+
+const openingBrace = 0x7b;
+const closingBrace = Buffer.from("}");
 
 /**
  * Why a write must be refused, or undefined for one the page may have sent. Requests from other

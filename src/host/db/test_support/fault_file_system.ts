@@ -62,6 +62,9 @@ export class FaultFileSystem implements FileSystem {
   isFile(path: string) {
     return this.run("isFile", () => this.inner.isFile(path));
   }
+  isSymbolicLink(path: string) {
+    return this.run("isSymbolicLink", () => this.inner.isSymbolicLink(path));
+  }
   createFile(path: string) {
     return this.run("createFile", () => this.inner.createFile(path));
   }

@@ -71,6 +71,11 @@ export class PowerLossFileSystem implements FileSystem {
     return this.inner.isFile(filePath);
   }
 
+  async isSymbolicLink(filePath: string) {
+    this.step();
+    return this.inner.isSymbolicLink(filePath);
+  }
+
   async createFile(filePath: string) {
     this.step();
     const name = this.nameOf(filePath);
