@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { builtInSiteConfig } from "../../src/host/config.js";
+import { PreferencesStore } from "../../src/host/db/preferences_store.js";
 import { ProgressStore } from "../../src/host/db/progress_store.js";
 import { HttpClient } from "../../src/host/http/shared_http_client.js";
 import { createHostServer } from "../../src/host/server/host_server.js";
@@ -70,6 +71,7 @@ describe("the container recipe", () => {
       client: new HttpClient(),
       progress: new ProgressStore(() => Promise.reject(new Error("not in this test"))),
       uiRoot,
+      preferences: new PreferencesStore(() => Promise.reject(new Error("not in this test"))),
       bind: "0.0.0.0",
     });
     host = await listenForTest(server, "0.0.0.0");
@@ -124,6 +126,7 @@ describe("the container recipe", () => {
       client: new HttpClient(),
       progress: new ProgressStore(() => Promise.reject(new Error("not in this test"))),
       uiRoot: join(uiRoot, "not-built"),
+      preferences: new PreferencesStore(() => Promise.reject(new Error("not in this test"))),
       bind: "127.0.0.1",
     });
     const unbuilt = await listenForTest(empty);

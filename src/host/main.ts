@@ -11,6 +11,7 @@ import {
   type HostConfig,
   type SiteConfig,
 } from "./config.js";
+import { PreferencesStore } from "./db/preferences_store.js";
 import { ProgressStore } from "./db/progress_store.js";
 import { Storage } from "./db/storage.js";
 import { makeDemoCertificates } from "./demo/demo_certificates.js";
@@ -82,6 +83,7 @@ async function run(config: HostConfig): Promise<void> {
     client,
     progress: new ProgressStore(getDb),
     uiRoot,
+    preferences: new PreferencesStore(getDb),
     bind: config.bind,
     hostName: config.hostName,
     extraMediaOrigins,

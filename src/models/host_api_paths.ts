@@ -30,3 +30,6 @@ export function pictureAddress(address: string): string {
 export function hlsRelayAddress(address: string): string {
   return `${hlsRelayPath}?url=${encodeURIComponent(address)}`;
 }
+
+/** `GET` and `PUT /api/preferences`: the household's choice of subtitles and described audio. */
+export const preferencesPath = "/api/preferences";

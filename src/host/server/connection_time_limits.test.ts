@@ -4,6 +4,7 @@ import net from "node:net";
 import path from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { LocalStore } from "../db/local_store.js";
+import { PreferencesStore } from "../db/preferences_store.js";
 import { ProgressStore } from "../db/progress_store.js";
 import { useTempDirectories } from "../db/test_support/temp_directories.js";
 import { HttpClient } from "../http/shared_http_client.js";
@@ -50,6 +51,7 @@ async function startHost(loadCatalogue = () => Promise.reject(new Error("no cata
     },
     loadCatalogue,
     uiRoot,
+    preferences: new PreferencesStore(() => Promise.reject(new Error("not in this test"))),
     bind: "127.0.0.1",
     client: new HttpClient(),
     progress: new ProgressStore(() => LocalStore.open(path.join(uiRoot, "brookvale.db"))),

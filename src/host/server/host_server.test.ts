@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { SiteConfig } from "../config.js";
+import { PreferencesStore } from "../db/preferences_store.js";
 import { ProgressStore } from "../db/progress_store.js";
 import { LocalStore } from "../db/local_store.js";
 import { storeFileName } from "../db/storage.js";
@@ -77,6 +78,7 @@ async function startHost(options: {
     client,
     progress: new ProgressStore(getDb),
     uiRoot: options.root ?? uiRoot,
+    preferences: new PreferencesStore(getDb),
     bind,
     hostName: options.hostName,
     extraMediaOrigins: ["http://127.0.0.1:9"],

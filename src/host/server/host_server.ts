@@ -2,12 +2,14 @@ import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Catalogue } from "../catalogue/catalogue.js";
 import type { SiteConfig } from "../config.js";
+import type { PreferencesStore } from "../db/preferences_store.js";
 import type { ProgressStore } from "../db/progress_store.js";
 import type { HostHttpClient } from "../http/shared_http_client.js";
 import {
   episodesPath,
   hlsRelayPath,
   picturePath,
+  preferencesPath,
   progressListPath,
   progressPrefix,
   streamLookupPrefix,
@@ -25,6 +27,7 @@ import { isCrossSiteRequest } from "./cross_site_requests.js";
 import { HostApi } from "./host_api.js";
 import { recentLocalAddresses } from "./lan_addresses.js";
 import { sendJson } from "./json_answer.js";
+import { PreferencesApi } from "./preferences_api.js";
 import { ProgressApi } from "./progress_api.js";
 import { serveStaticFile } from "./static_files.js";
 
@@ -46,6 +49,8 @@ export interface HostServerOptions {
   client: HostHttpClient;
   /** Where the viewer's progress is kept. */
   progress: ProgressStore;
+  /** Where the household's choice of subtitles and described audio is kept. */
+  preferences: PreferencesStore;
   /** How long a connection may keep the server waiting; `connectionTimeLimits` unless a test shortens them. */
   timeLimits?: ConnectionTimeLimits;
 }
@@ -68,6 +73,7 @@ function isApiPath(path: string): boolean {
 export function createHostServer(options: HostServerOptions): http.Server {
   const api = new HostApi(options);
   const progress = new ProgressApi(options.progress);
+  const preferences = new PreferencesApi(options.preferences);
   const contentSecurityPolicy = pageContentSecurityPolicy(options.extraMediaOrigins);
   const hostNames = {
     hostName: options.hostName,
@@ -100,6 +106,13 @@ export function createHostServer(options: HostServerOptions): http.Server {
         return progress.put(rawPath.slice(progressPrefix.length), request, response);
       response.setHeader("allow", "PUT");
       sendJson(response, 405, { error: "Only PUT is supported" });
+      return;
+    }
+    if (rawPath === preferencesPath) {
+      if (request.method === "GET") return preferences.get(response);
+      if (request.method === "PUT") return preferences.put(request, response);
+      response.setHeader("allow", "GET, PUT");
+      sendJson(response, 405, { error: "Only GET and PUT are supported" });
       return;
     }
     if (request.method !== "GET") {

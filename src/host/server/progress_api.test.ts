@@ -2,6 +2,7 @@ import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { LocalStore } from "../db/local_store.js";
+import { PreferencesStore } from "../db/preferences_store.js";
 import { maxProgressEntries, ProgressStore } from "../db/progress_store.js";
 import { HttpClient } from "../http/shared_http_client.js";
 import { useTempDirectories } from "../db/test_support/temp_directories.js";
@@ -34,6 +35,7 @@ async function startHost(file: string, maxEntries?: number): Promise<RunningHost
     },
     loadCatalogue: () => Promise.reject(new Error("no catalogue here")),
     uiRoot: path.dirname(file),
+    preferences: new PreferencesStore(async () => db),
     bind: "127.0.0.1",
     client: new HttpClient(),
     progress: new ProgressStore(async () => db, maxEntries),

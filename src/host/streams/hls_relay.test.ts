@@ -14,6 +14,7 @@ import {
   type LoopbackServer,
 } from "../test_support/loopback_server.js";
 import { createTestCa } from "../test_support/test_ca.js";
+import { PreferencesStore } from "../db/preferences_store.js";
 import { ProgressStore } from "../db/progress_store.js";
 import { HttpClient } from "../http/shared_http_client.js";
 import { trustingSecurityContext } from "../http/security_context.js";
@@ -117,6 +118,7 @@ beforeAll(async () => {
     client,
     progress: new ProgressStore(() => Promise.reject(new Error("not in this test"))),
     uiRoot: tmpdir(),
+    preferences: new PreferencesStore(() => Promise.reject(new Error("not in this test"))),
     bind: "127.0.0.1",
   });
   host = await listenForTest(server);
