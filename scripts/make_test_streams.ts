@@ -2,7 +2,7 @@
  * Makes the small HLS streams that the browser tests play, under e2e/streams/, in the shapes that
  * stream services send. Run at development time, then commit the output; tests never run ffmpeg.
  *
- *   npx tsx scripts/make_test_streams.ts
+ *   npx tsx scripts/make_test_streams.ts [plain|renditions|event|tracks ...]
  *
  * Needs ffmpeg with libx264 and the native AAC encoder (FFMPEG overrides the path, default
  * /usr/bin/ffmpeg).
@@ -12,10 +12,12 @@
  * - plain/: 24 s, one media playlist (VOD) of 4-second segments;
  * - renditions/: 12 s, a master playlist whose variant has its audio in a rendition of its own
  *   (EXT-X-MEDIA), both encrypted with AES-128 under a key named relative to the playlists;
- * - event/: 24 s, an EVENT playlist of 2-second segments, which a test server hands out growing.
+ * - event/: 24 s, an EVENT playlist of 2-second segments, which a test server hands out growing;
+ * - tracks/: 12 s, a master playlist with the picture (0/), two German audio renditions, the
+ *   second one described (1/ at 440 Hz, 2/ at 660 Hz), and a German WebVTT subtitle rendition (3/).
  */
 import { execFileSync } from "node:child_process";
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -86,6 +88,81 @@ function makeEvent(): void {
   ]);
 }
 
-makePlain();
-makeRenditions();
-makeEvent();
+function makeTracks(): void {
+  const dir = fresh("tracks");
+  const hls = (playlistDir: string) => [
+    ...["-f", "hls", "-hls_time", "4", "-hls_playlist_type", "vod"],
+    ...[
+      "-hls_segment_filename",
+      join(dir, playlistDir, "segment_%03d.ts"),
+      join(dir, playlistDir, "index.m3u8"),
+    ],
+  ];
+  for (const sub of ["0", "1", "2", "3"]) mkdirSync(join(dir, sub));
+  run([...sources(12), "-map", "0:v", ...encoding, ...hls("0")]);
+  for (const [sub, frequency] of [
+    ["1", 440],
+    ["2", 660],
+  ] as const) {
+    run([
+      ...["-f", "lavfi", "-i", `sine=frequency=${frequency}:sample_rate=22050:duration=12`],
+      ...["-c:a", "aac", "-b:a", "16k", "-ac", "1"],
+      ...hls(sub),
+    ]);
+  }
+  // The cues' times count from the picture's first timestamp, which MPEG-TS segments start late.
+  const firstPts = execFileSync(
+    process.env.FFPROBE ?? "/usr/bin/ffprobe",
+    [
+      "-v",
+      "error",
+      "-select_streams",
+      "v:0",
+      "-show_entries",
+      "packet=pts",
+      "-read_intervals",
+      "%+#1",
+    ].concat([
+      "-of",
+      "default=noprint_wrappers=1:nokey=1",
+      join(
+        dir,
+        "0",
+        readdirSync(join(dir, "0")).find((f) => f.endsWith(".ts"))!,
+      ),
+    ]),
+    { encoding: "utf8" },
+  ).trim();
+  writeFileSync(
+    join(dir, "3", "subtitles.vtt"),
+    `WEBVTT\nX-TIMESTAMP-MAP=MPEGTS:${firstPts},LOCAL:00:00:00.000\n\n` +
+      "00:00:00.000 --> 00:00:12.000\nHallo, hier ist Brook Vale!\n",
+  );
+  writeFileSync(
+    join(dir, "3", "index.m3u8"),
+    "#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:12\n#EXT-X-PLAYLIST-TYPE:VOD\n" +
+      "#EXTINF:12.000,\nsubtitles.vtt\n#EXT-X-ENDLIST\n",
+  );
+  writeFileSync(
+    join(dir, "master.m3u8"),
+    [
+      "#EXTM3U",
+      "#EXT-X-VERSION:4",
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",LANGUAGE="de",NAME="Deutsch",DEFAULT=YES,AUTOSELECT=YES,URI="1/index.m3u8"',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",LANGUAGE="de",NAME="Deutsch",DEFAULT=NO,AUTOSELECT=NO,CHARACTERISTICS="public.accessibility.describes-video",URI="2/index.m3u8"',
+      '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",LANGUAGE="de",NAME="Deutsch",DEFAULT=NO,AUTOSELECT=NO,URI="3/index.m3u8"',
+      '#EXT-X-STREAM-INF:BANDWIDTH=61600,RESOLUTION=160x90,CODECS="avc1.4d400b,mp4a.40.2",AUDIO="aud",SUBTITLES="subs"',
+      "0/index.m3u8",
+      "",
+    ].join("\n"),
+  );
+}
+
+const only = process.argv.slice(2);
+const makers: Record<string, () => void> = {
+  plain: makePlain,
+  renditions: makeRenditions,
+  event: makeEvent,
+  tracks: makeTracks,
+};
+for (const [name, make] of Object.entries(makers)) if (only.length === 0 || only.includes(name)) make();

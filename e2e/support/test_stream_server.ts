@@ -26,6 +26,7 @@ const contentTypes: Record<string, string> = {
   m3u8: "application/vnd.apple.mpegurl",
   ts: "video/mp2t",
   key: "application/octet-stream",
+  vtt: "text/vtt",
 };
 
 /**
@@ -40,7 +41,7 @@ export async function startTestStreamServer(options: TestStreamServerOptions): P
     const path = new URL(request.url ?? "/", "http://streams.invalid").pathname;
     requests.push({ path, userAgent: request.headers["user-agent"] ?? "" });
     const headers: Record<string, string> = options.cors ? { "access-control-allow-origin": "*" } : {};
-    const file = /^\/([a-z]+(?:\/\d)?)\/([\w.]+\.(m3u8|ts|key))$/.exec(path);
+    const file = /^\/([a-z]+(?:\/\d)?)\/([\w.]+\.(m3u8|ts|key|vtt))$/.exec(path);
     const notFound = () =>
       response.writeHead(404, { ...headers, "content-type": "text/plain" }).end("missing");
     if (file === null || options.missing?.(path)) return notFound();
