@@ -30,6 +30,10 @@ describe("toRemoteKeyEvent", () => {
     ["", 179, "mediaPlayPause"],
     ["Unidentified", 412, "mediaRewind"],
     ["Unidentified", 417, "mediaFastForward"],
+    ["Subtitle", 0, "subtitles"],
+    ["ClosedCaptionToggle", 0, "subtitles"],
+    ["Unidentified", 460, "subtitles"],
+    ["Unidentified", 10221, "subtitles"],
   ])("maps key %j with code %i to %s", (key, keyCode, logical) => {
     const event = toRemoteKeyEvent(keyboard("keydown", { key, keyCode }));
     expect(event).toEqual({ phase: "down", key: logical, keyId: logical });

@@ -6,6 +6,7 @@
 /** The logical keys the app acts on. */
 export type LogicalKey =
   | "select"
+  | "subtitles"
   | "arrowLeft"
   | "arrowRight"
   | "arrowUp"
@@ -43,6 +44,8 @@ export interface KeyboardEventLike {
 
 const keysByValue: ReadonlyMap<string, LogicalKey> = new Map([
   ["Enter", "select"],
+  ["Subtitle", "subtitles"],
+  ["ClosedCaptionToggle", "subtitles"],
   ["ArrowLeft", "arrowLeft"],
   ["ArrowRight", "arrowRight"],
   ["ArrowUp", "arrowUp"],
@@ -62,6 +65,9 @@ const keysByValue: ReadonlyMap<string, LogicalKey> = new Map([
 // standard key value there.
 const keysByCode: ReadonlyMap<number, LogicalKey> = new Map([
   [10009, "back"],
+  // The subtitle keys of webOS and of Tizen ("Caption").
+  [460, "subtitles"],
+  [10221, "subtitles"],
   [461, "back"],
   [415, "mediaPlay"],
   [19, "mediaPause"],

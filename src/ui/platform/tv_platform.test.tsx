@@ -50,12 +50,12 @@ describe("tvPlatformKind", () => {
 describe("Tizen", () => {
   it("registers the media keys the device has, in one batch", () => {
     const tizen = fakeTizen({
-      supportedKeys: ["MediaPlayPause", "MediaRewind", "MediaFastForward", "MediaStop"],
+      supportedKeys: ["MediaPlayPause", "MediaRewind", "MediaFastForward", "MediaStop", "Caption"],
     });
     vi.stubGlobal("tizen", tizen);
     detectTvPlatform(window as unknown as TvWindow).start();
     expect(tizen.calls).toEqual([
-      ["registerKeyBatch", ["MediaPlayPause", "MediaRewind", "MediaFastForward"]],
+      ["registerKeyBatch", ["MediaPlayPause", "MediaRewind", "MediaFastForward", "Caption"]],
     ]);
   });
 
@@ -216,6 +216,7 @@ describe("Android TV and Fire TV key codes", () => {
 
   it.each([
     [4, "back"],
+    [175, "subtitles"],
     [85, "mediaPlayPause"],
     [89, "mediaRewind"],
     [90, "mediaFastForward"],

@@ -67,12 +67,16 @@ export interface TvWindow {
   readonly BrookValeAndroid?: AndroidAppApi;
 }
 
+/** Tizen's subtitle key, registered with the media keys. */
+const tizenSubtitleKey = "Caption";
+
 /** The media keys the app acts on, by Tizen's names; arrows, select and back always arrive. */
 const tizenMediaKeys = ["MediaPlay", "MediaPause", "MediaPlayPause", "MediaRewind", "MediaFastForward"];
 
 // Android's KeyEvent codes as Android TV WebViews report them, and Fire TV's web app codes.
 const androidKeyCodes: ReadonlyMap<number, LogicalKey> = new Map<number, LogicalKey>([
   [4, "back"],
+  [175, "subtitles"],
   [85, "mediaPlayPause"],
   [89, "mediaRewind"],
   [90, "mediaFastForward"],
@@ -130,7 +134,9 @@ function registerTizenMediaKeys(tizen: TizenApi | undefined): void {
   try {
     // Registering a key the device lacks fails the whole batch, so only supported ones are asked.
     const supported = input.getSupportedKeys?.().map((key) => key.name);
-    const names = tizenMediaKeys.filter((name) => supported === undefined || supported.indexOf(name) !== -1);
+    const names = [...tizenMediaKeys, tizenSubtitleKey].filter(
+      (name) => supported === undefined || supported.indexOf(name) !== -1,
+    );
     if (input.registerKeyBatch !== undefined) {
       input.registerKeyBatch(names, undefined, (error) =>
         logPlatformFailure("register the media keys", error),

@@ -10,7 +10,11 @@ import {
   type PlayerListener,
   type PlayerValue,
 } from "./player_controller.js";
+import { noTracks, sameTracks, type PlayerTracks } from "./player_tracks.js";
 import { sameValue, snapshotOf } from "./player_value_snapshot.js";
+import { NativeTracks } from "./native_tracks.js";
+import { shownCueText, watchCues } from "./shown_cues.js";
+import type { TrackSource } from "./track_source.js";
 import type { StreamRelay } from "./stream_relay.js";
 import { StreamSource } from "./hls/stream_source.js";
 import { ValuePoller } from "./value_poller.js";
@@ -53,6 +57,9 @@ export class NetworkPlayerController implements PlayerController {
   #ended = false;
   #errorDescription: string | null = null;
   #lastValue: PlayerValue;
+  #trackSource: TrackSource | null = null;
+  #lastTracks: PlayerTracks = noTracks;
+  #stopWatchingTracks: (() => void) | null = null;
 
   constructor(url: URL, options: NetworkPlayerOptions) {
     this.#url = url;
@@ -92,6 +99,33 @@ export class NetworkPlayerController implements PlayerController {
           : current;
     }
     return this.#lastValue;
+  }
+
+  get tracks(): PlayerTracks {
+    const video = this.#video;
+    const source = this.#trackSource;
+    if (video === null || source === null) return this.#lastTracks;
+    const current: PlayerTracks = {
+      subtitles: source.subtitles,
+      audio: source.audio,
+      subtitleId: source.subtitleId,
+      audioId: source.audioId,
+      cueText: shownCueText(video),
+    };
+    if (!sameTracks(current, this.#lastTracks)) this.#lastTracks = current;
+    return this.#lastTracks;
+  }
+
+  selectSubtitles(id: number | null): void {
+    if (this.#released) return;
+    this.#trackSource?.selectSubtitles(id);
+    this.#tracksChanged();
+  }
+
+  selectAudio(id: number): void {
+    if (this.#released) return;
+    this.#trackSource?.selectAudio(id);
+    this.#tracksChanged();
   }
 
   initialize(): Promise<void> {
@@ -135,6 +169,8 @@ export class NetworkPlayerController implements PlayerController {
     this.#poller.stop();
     this.#notices.clear();
     this.#elementListeners.removeAll();
+    this.#stopWatchingTracks?.();
+    this.#stopWatchingTracks = null;
     this.#failInitialization?.(new PlayerReleasedError());
     this.#hls?.destroy();
     this.#hls = null;
@@ -176,6 +212,7 @@ export class NetworkPlayerController implements PlayerController {
       if (this.#released) throw new PlayerReleasedError();
       if (Hls.isSupported()) {
         this.#hls = new HlsPlayback(Hls, video, this.#source, this.#hlsOwner());
+        this.#trackSource = this.#hls.tracks;
         this.#hls.start();
       } else {
         this.#attachNative(video);
@@ -194,6 +231,7 @@ export class NetworkPlayerController implements PlayerController {
     return {
       isInitialized: () => this.#initialized,
       changed: () => this.#notify(),
+      tracksChanged: () => this.#tracksChanged(),
       fail: (description) => this.#fail(description),
       reachEnd: () => this.#reachEnd(),
     };
@@ -212,11 +250,34 @@ export class NetworkPlayerController implements PlayerController {
       this.#fail("this browser cannot play HLS streams");
       return;
     }
+    this.#trackSource = new NativeTracks(video);
+    this.#watchAudioTracks(video);
     video.src = this.#url.href;
     video.load();
   }
 
+  /** The engine's own audio tracks, where it has them, come and change with events of their list. */
+  #watchAudioTracks(video: HTMLVideoElement): void {
+    const list = (video as HTMLVideoElement & { audioTracks?: EventTarget }).audioTracks;
+    if (list === undefined || typeof list.addEventListener !== "function") return;
+    const changed = () => this.#tracksChanged();
+    const types = ["addtrack", "removetrack", "change"];
+    for (const type of types) list.addEventListener(type, changed);
+    const stopCues = this.#stopWatchingTracks;
+    this.#stopWatchingTracks = () => {
+      stopCues?.();
+      for (const type of types) list.removeEventListener(type, changed);
+    };
+  }
+
+  #tracksChanged(): void {
+    if (this.#released) return;
+    const before = this.#lastTracks;
+    if (this.tracks !== before) this.#notify();
+  }
+
   #listenToElement(video: HTMLVideoElement): void {
+    this.#stopWatchingTracks = watchCues(video, () => this.#tracksChanged());
     const listen = (type: string, handler: () => void) => this.#elementListeners.add(type, handler);
     const followBuffering = () => {
       if (this.value.isBuffering !== this.#notices.lastNotified.isBuffering) this.#notify();

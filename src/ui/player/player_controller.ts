@@ -1,4 +1,5 @@
 import type { Microseconds } from "./microseconds.js";
+import type { PlayerTracks } from "./player_tracks.js";
 
 /** The picture size of a video in pixels; 0 x 0 until the player knows it. */
 export interface VideoSize {
@@ -36,7 +37,7 @@ export type PlayerListener = () => void;
  * The player of one stream. It is owned by the component that creates it, which releases it.
  *
  * Change notices reach every listener every 500 ms while playing when the value has changed, and on
- * every seek, play, pause, change of buffering and at the end.
+ * every seek, play, pause, change of buffering and at the end, and whenever `tracks` changes.
  *
  * A released player refuses everything without throwing: `initialize` rejects, the other
  * operations resolve without acting, listeners are no longer registered or called, and `value`
@@ -53,6 +54,15 @@ export interface PlayerController {
   seekTo(position: Microseconds): Promise<void>;
   /** Stops playback and frees the stream; calling it again does nothing. */
   release(): Promise<void>;
+  /**
+   * The stream's subtitle and audio renditions, those chosen, and the subtitle text to show now:
+   * the player draws no subtitles itself. No renditions until the player has read the stream.
+   */
+  readonly tracks: PlayerTracks;
+  /** Shows the subtitle track with this id (from `tracks.subtitles`), or none for null. */
+  selectSubtitles(id: number | null): void;
+  /** Plays the audio track with this id (from `tracks.audio`). */
+  selectAudio(id: number): void;
   addListener(listener: PlayerListener): void;
   removeListener(listener: PlayerListener): void;
   /**

@@ -2,6 +2,7 @@ import type Hls from "hls.js";
 import type { ErrorData } from "hls.js";
 
 import { hlsConfigFor } from "./hls_config.js";
+import { HlsTracks } from "./hls_tracks.js";
 import { triageHlsError } from "./hls_error_triage.js";
 import type { HlsClass } from "./hls_loader.js";
 import { HoleSkipper } from "./hole_skipper.js";
@@ -12,6 +13,8 @@ export interface HlsPlaybackOwner {
   isInitialized(): boolean;
   /** The value may have changed. */
   changed(): void;
+  /** The renditions offered or chosen may have changed. */
+  tracksChanged(): void;
   fail(description: string): void;
   reachEnd(): void;
 }
@@ -28,6 +31,7 @@ export class HlsPlayback {
   readonly #source: StreamSource;
   readonly #owner: HlsPlaybackOwner;
   readonly #holes = new HoleSkipper();
+  readonly #tracks = new HlsTracks();
   #hls: Hls | null = null;
   #recoveredMedia = false;
   #reattaching = false;
@@ -42,6 +46,11 @@ export class HlsPlayback {
 
   start(): void {
     this.#attach(-1);
+  }
+
+  /** The stream's subtitle and audio renditions; the choice holds across a switch to the relay. */
+  get tracks(): HlsTracks {
+    return this.#tracks;
   }
 
   get isLive(): boolean {
@@ -98,6 +107,7 @@ export class HlsPlayback {
   }
 
   destroy(): void {
+    this.#tracks.detach();
     this.#hls?.destroy();
     this.#hls = null;
   }
@@ -115,6 +125,19 @@ export class HlsPlayback {
     hls.on(Events.FRAG_BUFFERED, () => {
       if (hls === this.#hls) this.#holes.fragmentLoaded();
     });
+    this.#tracks.attach(hls);
+    const tracksUpdated = () => {
+      if (hls !== this.#hls) return;
+      this.#tracks.reapply();
+      this.#owner.tracksChanged();
+    };
+    hls.on(Events.SUBTITLE_TRACKS_UPDATED, tracksUpdated);
+    hls.on(Events.AUDIO_TRACKS_UPDATED, tracksUpdated);
+    const tracksSwitched = () => {
+      if (hls === this.#hls) this.#owner.tracksChanged();
+    };
+    hls.on(Events.SUBTITLE_TRACK_SWITCH, tracksSwitched);
+    hls.on(Events.AUDIO_TRACK_SWITCHED, tracksSwitched);
     hls.attachMedia(this.#video);
     hls.loadSource(address.href);
   }

@@ -6,6 +6,7 @@ import {
   type PlayerListener,
   type PlayerValue,
 } from "../player_controller.js";
+import { noTracks, type PlayerTrack, type PlayerTracks } from "../player_tracks.js";
 
 /**
  * A player for tests of the components that use one: it keeps the controller's contract (seeks
@@ -18,6 +19,7 @@ export class FakePlayerController implements PlayerController {
   readonly seekTargets: Microseconds[] = [];
   readonly videoElement: HTMLVideoElement | null = null;
   #value: PlayerValue;
+  #tracks: PlayerTracks = noTracks;
   #listeners = new Set<PlayerListener>();
   #released = false;
   #settle: { resolve: () => void; reject: (error: Error) => void } | null = null;
@@ -51,6 +53,10 @@ export class FakePlayerController implements PlayerController {
 
   get value(): PlayerValue {
     return this.#value;
+  }
+
+  get tracks(): PlayerTracks {
+    return this.#tracks;
   }
 
   get isReleased(): boolean {
@@ -106,6 +112,41 @@ export class FakePlayerController implements PlayerController {
     this.#settle?.reject(new PlayerReleasedError());
   }
 
+  selectSubtitles(id: number | null): void {
+    this.calls.push(`selectSubtitles ${id}`);
+    if (this.#released) return;
+    this.#updateTracks({ subtitleId: id });
+  }
+
+  selectAudio(id: number): void {
+    this.calls.push(`selectAudio ${id}`);
+    if (this.#released) return;
+    this.#updateTracks({ audioId: id });
+  }
+
+  /**
+   * Offers renditions as a stream's player does once it has read them, with a notice: subtitles
+   * and audio by name, "(AD)" marking a described one; the first audio track plays, no subtitles.
+   */
+  offerTracks({ subtitles = [], audio = [] }: { subtitles?: string[]; audio?: string[] }): void {
+    const track = (name: string, id: number): PlayerTrack => ({
+      id,
+      name: name.replace(/ \(AD\)$/, ""),
+      describesVideo: name.endsWith(" (AD)"),
+    });
+    this.#updateTracks({
+      subtitles: subtitles.map(track),
+      audio: audio.map(track),
+      subtitleId: null,
+      audioId: audio.length > 0 ? 0 : null,
+    });
+  }
+
+  /** Shows a subtitle cue's text (or none, for ""), as a cue starting or ending does. */
+  setCueText(cueText: string): void {
+    this.#updateTracks({ cueText });
+  }
+
   addListener(listener: PlayerListener): void {
     if (!this.#released) this.#listeners.add(listener);
   }
@@ -127,6 +168,11 @@ export class FakePlayerController implements PlayerController {
   /** Moves the position as playback would, with the change notice the poll sends. */
   setPosition(seconds: number): void {
     this.#update({ position: Math.round(seconds * microsecondsPerSecond) });
+  }
+
+  #updateTracks(change: Partial<PlayerTracks>): void {
+    this.#tracks = { ...this.#tracks, ...change };
+    for (const listener of [...this.#listeners]) listener();
   }
 
   #update(change: Partial<PlayerValue>): void {

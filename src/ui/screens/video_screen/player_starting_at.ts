@@ -1,5 +1,6 @@
 import type { Microseconds } from "../../player/microseconds.js";
 import type { PlayerController, PlayerListener, PlayerValue } from "../../player/player_controller.js";
+import type { PlayerTracks } from "../../player/player_tracks.js";
 import type { VideoPlayerServices } from "./video_player_services.js";
 
 /**
@@ -46,6 +47,18 @@ export class PlayerStartingAt implements PlayerController {
 
   release(): Promise<void> {
     return this.controller.release();
+  }
+
+  get tracks(): PlayerTracks {
+    return this.controller.tracks;
+  }
+
+  selectSubtitles(id: number | null): void {
+    this.controller.selectSubtitles(id);
+  }
+
+  selectAudio(id: number): void {
+    this.controller.selectAudio(id);
   }
 
   addListener(listener: PlayerListener): void {

@@ -5,7 +5,9 @@ export type OverlayKeyAction =
   | { readonly kind: "playPause" }
   | { readonly kind: "seek"; readonly seconds: number }
   | { readonly kind: "hide" }
-  | { readonly kind: "show" };
+  | { readonly kind: "show" }
+  /** Subtitles on (the household's track) or off. */
+  | { readonly kind: "toggleSubtitles" };
 
 const playPause: OverlayKeyAction = { kind: "playPause" };
 const show: OverlayKeyAction = { kind: "show" };
@@ -21,6 +23,7 @@ const actions: Record<LogicalKey, OverlayKeyAction> = {
   mediaFastForward: { kind: "seek", seconds: 30 },
   back: { kind: "hide" },
   arrowUp: show,
+  subtitles: { kind: "toggleSubtitles" },
   arrowDown: show,
   mediaPause: show,
 };

@@ -12,6 +12,9 @@ import { easeOut } from "./ease_out.js";
 import { FadeController } from "./fade_controller.js";
 import { keyLogTag } from "./key_log_tag.js";
 import { overlayKeyAction } from "./overlay_key_action.js";
+import { playerTrackChooser, type TrackChooser } from "./track_chooser.js";
+import { trackChoices, type TrackChoice } from "./track_choices.js";
+import { trackRowKeyAction } from "./track_row_key_action.js";
 import { ViewNotifier } from "../../../state/view_notifier.js";
 
 export const fadeMilliseconds = 500;
@@ -27,6 +30,8 @@ export interface VideoPlayerControlsInputs {
   readonly controller: PlayerController;
   readonly episode: Episode;
   readonly nextEpisode: Episode | undefined;
+  /** Where the viewer's choice of tracks goes; the player alone when absent. */
+  readonly trackChooser?: TrackChooser;
 }
 
 export interface ShowTemporarilyOptions {
@@ -61,6 +66,8 @@ export class VideoPlayerControlsState {
   /** The pending frame of `#fadeOut` that reports a part hidden that no fade had moved. */
   #hiddenReport: number | null = null;
   #disposed = false;
+  /** The entry of the track row that has the focus; null while the controls have it. */
+  #trackFocus: number | null = null;
 
   /**
    * @param inputs the overlay's current inputs, read whenever they are needed
@@ -105,6 +112,21 @@ export class VideoPlayerControlsState {
   /** The position at the last change notice. */
   get _position(): Microseconds {
     return this.#position;
+  }
+
+  /** The track row's entries; none when the stream offers no choice. */
+  get _trackChoices(): TrackChoice[] {
+    return this.#controller === null ? [] : trackChoices(this.#controller.tracks);
+  }
+
+  /** The entry of the track row that has the focus, or null. */
+  get _trackFocus(): number | null {
+    return this.#trackFocus;
+  }
+
+  /** The subtitle text to show now; "" for none. */
+  get _cueText(): string {
+    return this.#controller?.tracks.cueText ?? "";
   }
 
   /** The opacity of the faded part. */
@@ -182,6 +204,10 @@ export class VideoPlayerControlsState {
     console.log(keyLogTag(event.keyId));
     const controller = this.#inputs().controller;
     const key = event.key;
+    if (this.#handleTrackRowKey(event.key)) {
+      this._showTemporarily();
+      return;
+    }
     if (this.#showSkipIntro && key === "select") {
       void controller.seekTo(skipIntroTarget);
       return;
@@ -198,12 +224,68 @@ export class VideoPlayerControlsState {
         this.#fadeOut();
         this._showTemporarily({ disabled: true });
         return;
+      case "toggleSubtitles":
+        this.#toggleSubtitles();
+        break;
       case "show":
         break;
       default:
         return assertNever(action);
     }
     this._showTemporarily();
+  }
+
+  /**
+   * The track row's part of the keys: down, while the faded part shows, moves the focus into the
+   * row; in the row its own keys act. True when the key was the row's.
+   */
+  #handleTrackRowKey(key: RemoteKeyEvent["key"]): boolean {
+    const choices = this._trackChoices;
+    if (choices.length === 0) {
+      this.#trackFocus = null;
+      return false;
+    }
+    if (this.#trackFocus === null) {
+      if (key !== "arrowDown" || this._animationController.value === 0) return false;
+      const chosen = choices.findIndex((choice) => choice.chosen);
+      this.#trackFocus = chosen === -1 ? 0 : chosen;
+      this.view.notify();
+      return true;
+    }
+    const focused = Math.min(this.#trackFocus, choices.length - 1);
+    const action = trackRowKeyAction(key, focused, choices.length);
+    switch (action.kind) {
+      case "focus":
+        this.#trackFocus = action.index;
+        break;
+      case "choose":
+        this.#choose(choices[focused]!);
+        break;
+      case "leave":
+        this.#trackFocus = null;
+        break;
+      case "overlay":
+        return false;
+    }
+    this.view.notify();
+    return true;
+  }
+
+  #trackChooser(): TrackChooser {
+    const inputs = this.#inputs();
+    return inputs.trackChooser ?? playerTrackChooser(inputs.controller);
+  }
+
+  #choose(choice: TrackChoice): void {
+    if (choice.group === "subtitles") this.#trackChooser().chooseSubtitles(choice.trackId);
+    else if (choice.trackId !== null) this.#trackChooser().chooseAudio(choice.trackId);
+  }
+
+  /** The subtitle key: off when on, else the stream's first subtitle track. */
+  #toggleSubtitles(): void {
+    const tracks = this.#inputs().controller.tracks;
+    if (tracks.subtitleId !== null) this.#trackChooser().chooseSubtitles(null);
+    else if (tracks.subtitles.length > 0) this.#trackChooser().chooseSubtitles(tracks.subtitles[0]!.id);
   }
 
   /**
@@ -265,6 +347,8 @@ export class VideoPlayerControlsState {
     const opacity = this._animation;
     console.log(`Animation value: ${decimalText(opacity)}`);
     this.#mayLeave = opacity === 0;
+    // A hidden row has no focus to keep; the next down starts from the controls again.
+    if (opacity === 0) this.#trackFocus = null;
     this.view.notify();
   };
 }
