@@ -14,6 +14,7 @@ import { VideoPlayerServicesContext } from "./video_player_services.js";
 import { playbackFailedMessage, VideoPlayerState, type VideoPlayerInputs } from "./video_player_state.js";
 import { usePlayNextEpisode } from "./use_play_next_episode.js";
 import { useScreenSaverHold } from "./use_screen_saver_hold.js";
+import { useTrackPreferences } from "./use_track_preferences.js";
 import "./video_player.css";
 
 interface VideoPlayerProps {
@@ -56,6 +57,7 @@ export function VideoPlayer({ episode, nextEpisode }: VideoPlayerProps) {
 
   const controller = state?._controller ?? null;
   useProgressSaver(controller, playingEpisodeId);
+  const trackChooser = useTrackPreferences(controller, services.preferences);
   // Until the player is ready its duration is unknown, and an overlay set up then would take the
   // episode for already over; a player whose start failed is shown until the skip.
   const shown =
@@ -71,7 +73,12 @@ export function VideoPlayer({ episode, nextEpisode }: VideoPlayerProps) {
           style={areaSize === null ? undefined : pictureBox(areaSize, controller.value.aspectRatio)}
         />
       </div>
-      <VideoPlayerControls controller={controller} episode={episode} nextEpisode={nextEpisode} />
+      <VideoPlayerControls
+        controller={controller}
+        episode={episode}
+        nextEpisode={nextEpisode}
+        trackChooser={trackChooser}
+      />
       {state!._playbackFailed && (
         <div className="video-player-message" role="alert">
           {playbackFailedMessage}

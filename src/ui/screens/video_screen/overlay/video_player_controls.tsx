@@ -1,6 +1,6 @@
-import { useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
+import { useCallback, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
 import type { Episode } from "../../../../models/episode_model.js";
-import { toRemoteKeyEvent } from "../../../keys/remote_key_event.js";
+import { toRemoteKeyEvent, type LogicalKey } from "../../../keys/remote_key_event.js";
 import type { PlayerController } from "../../../player/player_controller.js";
 import { usePage, useRouter } from "../../../router/router_context.js";
 import { useBackGuard } from "../../../router/use_back_guard.js";
@@ -11,6 +11,9 @@ import { ContinueWatchingQuestion } from "./continue_watching_question.js";
 import { ControlBar } from "./control_bar.js";
 import { NextEpisodeCard } from "./next_episode_card.js";
 import { SkipIntroBadge } from "./skip_intro_badge.js";
+import { SubtitleBox } from "./subtitle_box.js";
+import type { TrackChooser } from "./track_chooser.js";
+import { TrackRow } from "./track_row.js";
 import { VideoPlayerControlsState, type VideoPlayerControlsInputs } from "./video_player_controls_state.js";
 import { usePauseWhenHidden } from "../use_pause_when_hidden.js";
 import { usePlayNextEpisode } from "../use_play_next_episode.js";
@@ -20,6 +23,8 @@ interface VideoPlayerControlsProps {
   controller: PlayerController;
   episode: Episode;
   nextEpisode: Episode | undefined;
+  /** Where the viewer's choice of tracks goes; the player alone when absent. */
+  trackChooser?: TrackChooser;
 }
 
 /**
@@ -29,11 +34,16 @@ interface VideoPlayerControlsProps {
  * After three automatic advances in a row without a key press it asks "Schaust du noch?" in place
  * of the fourth.
  */
-export function VideoPlayerControls({ controller, episode, nextEpisode }: VideoPlayerControlsProps) {
+export function VideoPlayerControls({
+  controller,
+  episode,
+  nextEpisode,
+  trackChooser,
+}: VideoPlayerControlsProps) {
   const playNextEpisode = usePlayNextEpisode();
   const router = useRouter();
   const page = usePage();
-  const inputs = useRef<VideoPlayerControlsInputs>({ controller, episode, nextEpisode });
+  const inputs = useRef<VideoPlayerControlsInputs>({ controller, episode, nextEpisode, trackChooser });
   const focusHandle = useRef<HTMLDivElement>(null);
   const { takeAutomaticAdvance, reset: resetAutoplayLimit } = useAutoplayLimit();
   // An advance made while a key is handled is the viewer's own choice (select on the card).
@@ -44,8 +54,8 @@ export function VideoPlayerControls({ controller, episode, nextEpisode }: VideoP
   );
 
   useLayoutEffect(() => {
-    inputs.current = { controller, episode, nextEpisode };
-  }, [controller, episode, nextEpisode]);
+    inputs.current = { controller, episode, nextEpisode, trackChooser };
+  }, [controller, episode, nextEpisode, trackChooser]);
 
   // Removal runs in a layout cleanup, before the player component's own (passive) cleanup, so the
   // overlay lets go of the controller before the player releases it.
@@ -70,16 +80,21 @@ export function VideoPlayerControls({ controller, episode, nextEpisode }: VideoP
   useLayoutEffect(() => {
     if (state !== null) focusHandle.current?.focus({ preventScroll: true });
   }, [state]);
+  const returnFocus = useCallback(() => focusHandle.current, []);
 
   const onKey = (event: KeyboardEvent) => {
     handlingKey.current = true;
     try {
-      state?._handleKeyEvent(toRemoteKeyEvent(event));
+      const key = toRemoteKeyEvent(event);
+      state?._handleKeyEvent(key);
+      // With a track row on screen the arrows are the overlay's, not the page's focus movement.
+      if (state !== null && state._trackChoices.length > 0 && isArrow(key.key)) event.preventDefault();
     } finally {
       handlingKey.current = false;
     }
   };
 
+  const trackChoices = state?._trackChoices ?? [];
   const continueWatching = (next: Episode | undefined) => {
     resetAutoplayLimit();
     playNextEpisode(next);
@@ -104,7 +119,14 @@ export function VideoPlayerControls({ controller, episode, nextEpisode }: VideoP
                 totalDuration={state._totalDuration}
                 progress={state._progress}
               />
+              {trackChoices.length > 0 && (
+                <TrackRow choices={trackChoices} focus={state._trackFocus} returnFocusTo={returnFocus} />
+              )}
             </div>
+            <SubtitleBox
+              text={state._cueText}
+              place={state._animation === 0 ? "low" : trackChoices.length > 0 ? "aboveRow" : "aboveBar"}
+            />
             {state._showSkipIntro && <SkipIntroBadge />}
             {state._showNextEpisode && nextEpisode !== undefined && (
               <NextEpisodeCard
@@ -123,4 +145,8 @@ export function VideoPlayerControls({ controller, episode, nextEpisode }: VideoP
       )}
     </>
   );
+}
+
+function isArrow(key: LogicalKey | undefined): boolean {
+  return key === "arrowLeft" || key === "arrowRight" || key === "arrowUp" || key === "arrowDown";
 }
