@@ -1,0 +1,253 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startFixtureWebsite, type FixtureWebsite } from "../src/host/server/test_support/show_website.js";
+import { launchOldChromium, type OldChromiumBrowser } from "../test_support/old_chromium.js";
+import { launchWpeWebKit, type WpeSession } from "../test_support/wpe_webkit.js";
+import {
+  describeWithChromium,
+  launchChromium,
+  startHost,
+  type HostProcess,
+  type TestBrowser,
+} from "./support/index.js";
+import { startTestStreamServer, type TestStreamServer } from "./support/test_stream_server.js";
+import { describeWithWpeWebKit } from "./support/wpe_webkit.js";
+
+/*
+ * Folge 1.1 of the fixture website plays e2e/streams/tracks: a German subtitle rendition and two
+ * German audio renditions, the second described (its segments are under /tracks/2/). The scripts
+ * below reach every engine as written: ES2017, nothing newer.
+ */
+
+type Key = "ArrowDown" | "ArrowUp" | "ArrowRight" | "Enter";
+
+/** What the scenario needs of a browser, whichever protocol drives it. */
+interface Driver {
+  goto(url: string): Promise<void>;
+  value<T>(expression: string): Promise<T>;
+  waitFor(expression: string, timeoutMs?: number): Promise<void>;
+  press(key: Key): Promise<void>;
+}
+
+const focusedText = `(function () {
+  var active = document.activeElement;
+  return active === null || active === document.body ? null : active.textContent.trim();
+})()`;
+const choices = `Array.prototype.map.call(document.querySelectorAll(".track-row-choice"), function (button) {
+  return button.textContent.replace(/^\\u2713\\u00a0/, "") + (button.getAttribute("aria-checked") === "true" ? " *" : "");
+})`;
+const cueText = `(function () {
+  var text = document.querySelector(".subtitle-box-text");
+  return text === null ? "" : text.textContent;
+})()`;
+const videoTime = `(function () {
+  var video = document.querySelector(".video-player video");
+  return video === null ? -1 : video.currentTime;
+})()`;
+/** The subtitle box and the control bar in screen pixels, and the text's size on the screen. */
+const subtitleGeometry = `(function () {
+  var text = document.querySelector(".subtitle-box-text");
+  var box = text.getBoundingClientRect();
+  var bar = document.querySelector(".control-bar").getBoundingClientRect();
+  var stage = document.querySelector(".stage").getBoundingClientRect();
+  var style = getComputedStyle(text);
+  return {
+    left: box.left, right: box.right, top: box.top, bottom: box.bottom, barTop: bar.top,
+    screenWidth: innerWidth, screenHeight: innerHeight,
+    fontPixels: parseFloat(style.fontSize) * stage.height / 540,
+    color: style.color, background: style.backgroundColor
+  };
+})()`;
+
+const subtitleLine = "Hallo, hier ist Brook Vale!";
+
+async function playFirstEpisode(driver: Driver, url: string): Promise<void> {
+  await driver.goto(url);
+  await driver.waitFor(`document.querySelector('.page[data-path="/"]:not([hidden]) [role="tab"]') !== null`);
+  await driver.press("ArrowDown");
+  await driver.press("Enter");
+  await driver.waitFor(`document.querySelector(".episode-info-title") !== null`);
+  await driver.press("Enter");
+  await driver.waitFor(`(${videoTime}) > 0.2`, 30_000);
+  await driver.waitFor(`document.querySelectorAll(".track-row-choice").length === 4`, 15_000);
+}
+
+/** Chooses the subtitles and the described audio in the row, then finds both kept after a reload. */
+function tracksScenario(setUp: () => { driver: Driver; host: HostProcess; streams: TestStreamServer }) {
+  it("chooses subtitles and the described audio in the row, and keeps them for the next start", async () => {
+    const { driver, host, streams } = setUp();
+    await playFirstEpisode(driver, host.url);
+    expect(await driver.value(choices)).toEqual([
+      "Aus *",
+      "Deutsch",
+      "Deutsch *",
+      "Deutsch (Audiodeskription)",
+    ]);
+    expect(await driver.value(cueText)).toBe("");
+
+    // Up shows the controls (they may have hidden); down then enters the row at the chosen entry.
+    await driver.press("ArrowUp");
+    await driver.press("ArrowDown");
+    expect(await driver.value(focusedText)).toContain("Aus");
+    await driver.press("ArrowRight");
+    await driver.press("Enter");
+    await driver.waitFor(`(${cueText}) === ${JSON.stringify(subtitleLine)}`, 15_000);
+
+    const shown = await driver.value<Record<string, number | string>>(subtitleGeometry);
+    const { screenWidth, screenHeight } = shown as { screenWidth: number; screenHeight: number };
+    expect(shown.fontPixels as number).toBeGreaterThanOrEqual(0.05 * screenHeight);
+    expect(shown.left as number).toBeGreaterThanOrEqual(0.05 * screenWidth);
+    expect(shown.right as number).toBeLessThanOrEqual(0.95 * screenWidth);
+    // Above the control bar while it shows.
+    expect(shown.bottom as number).toBeLessThanOrEqual(shown.barTop as number);
+    expect(shown.color).toBe("rgb(255, 255, 255)");
+    expect(shown.background).toBe("rgba(0, 0, 0, 0.75)");
+
+    const describedBefore = streams.requests.filter((request) =>
+      request.path.startsWith("/tracks/2/"),
+    ).length;
+    expect(describedBefore).toBe(0);
+    await driver.press("ArrowRight");
+    await driver.press("ArrowRight");
+    expect(await driver.value(focusedText)).toContain("Deutsch (Audiodeskription)");
+    await driver.press("Enter");
+    await driver.waitFor(`(${choices}).indexOf("Deutsch (Audiodeskription) *") !== -1`);
+    // The player switched: it loads the described rendition's audio.
+    await expect
+      .poll(() => streams.requests.some((request) => /^\/tracks\/2\/segment_\d+\.ts$/.test(request.path)), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    // Up returns to the controls, which hold the focus as before.
+    await driver.press("ArrowUp");
+    expect(
+      await driver.value(`document.activeElement === document.querySelector(".video-player-controls")`),
+    ).toBe(true);
+
+    // The next start, as on another TV of the household: both choices are there at once.
+    streams.requests.splice(0);
+    await playFirstEpisode(driver, host.url);
+    await driver.waitFor(`(${cueText}) === ${JSON.stringify(subtitleLine)}`, 15_000);
+    expect(await driver.value(choices)).toEqual([
+      "Aus",
+      "Deutsch *",
+      "Deutsch",
+      "Deutsch (Audiodeskription) *",
+    ]);
+    await expect
+      .poll(() => streams.requests.some((request) => request.path.startsWith("/tracks/2/segment_")), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    const answer = await fetch(new URL("/api/preferences", host.url));
+    expect(await answer.json()).toEqual({ subtitles: true, audioDescription: true });
+  });
+}
+
+/** The fixture website whose first episode plays the tracks stream, a stream server and a host. */
+function useTracksHost() {
+  const running: { site?: FixtureWebsite; streams?: TestStreamServer; host?: HostProcess } = {};
+  beforeAll(async () => {
+    const site = await startFixtureWebsite();
+    const streams = await startTestStreamServer({ cors: true });
+    running.site = site;
+    running.streams = streams;
+    site.override = (request, response) => {
+      const lookup = /^\/topaz\/api\/mgid:arc:episode:show\.intl:([\w-]+)\/mica\.json/.exec(
+        request.url ?? "",
+      );
+      if (lookup === null) return false;
+      response.writeHead(200, { "content-type": "application/json" });
+      response.end(JSON.stringify({ stitchedstream: { source: `${streams.origin}/tracks/master.m3u8` } }));
+      return true;
+    };
+    running.host = await startHost({
+      demo: false,
+      args: [
+        ...["--site", site.origin, "--stream-service", site.origin],
+        ...["--stream-namespace", "show.intl", "--ca", site.caFile],
+      ],
+    });
+  });
+  afterAll(async () => {
+    await running.host?.close();
+    await Promise.all([running.site?.close(), running.streams?.close()]);
+  });
+  return running as Required<typeof running>;
+}
+
+describeWithChromium("subtitles and audio tracks on Chromium", () => {
+  const running = useTracksHost();
+  let browser: TestBrowser;
+  let page: Page;
+  let driver: Driver;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+    page = await browser.newPage({ width: 960, height: 540 });
+    driver = {
+      goto: async (url) => void (await page.goto(url)),
+      value: (expression) => page.evaluate(expression),
+      // Polled: the page's policy allows no string evaluation of its own (waitForFunction).
+      waitFor: async (expression, timeout = 30_000) => {
+        const until = Date.now() + timeout;
+        while (!(await page.evaluate<boolean>(`Boolean(${expression})`))) {
+          if (Date.now() > until) throw new Error(`Timed out waiting for ${expression}`);
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      },
+      press: (key) => page.keyboard.press(key),
+    };
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  tracksScenario(() => ({ driver, host: running.host, streams: running.streams }));
+});
+
+describe("subtitles and audio tracks on Chromium 79", () => {
+  const running = useTracksHost();
+  let browser: OldChromiumBrowser;
+  let driver: Driver;
+
+  beforeAll(async () => {
+    browser = await launchOldChromium(79);
+    const page = browser.page;
+    driver = {
+      goto: (url) => page.goto(url),
+      value: (expression) => page.evaluate(expression),
+      waitFor: (expression, timeout) => page.waitFor(expression, timeout),
+      press: (key) => page.press(key),
+    };
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  tracksScenario(() => ({ driver, host: running.host, streams: running.streams }));
+});
+
+describeWithWpeWebKit("subtitles and audio tracks on WPE WebKit", () => {
+  const running = useTracksHost();
+  let browser: WpeSession;
+  let driver: Driver;
+
+  beforeAll(async () => {
+    browser = await launchWpeWebKit();
+    driver = {
+      goto: (url) => browser.goto(url),
+      value: (expression) => browser.evaluate(`return ${expression};`),
+      waitFor: (expression, timeout) => browser.waitFor(expression, timeout),
+      press: (key) => browser.press(key),
+    };
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  tracksScenario(() => ({ driver, host: running.host, streams: running.streams }));
+});
