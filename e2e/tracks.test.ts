@@ -72,11 +72,22 @@ async function playFirstEpisode(driver: Driver, url: string): Promise<void> {
   await driver.waitFor(`document.querySelectorAll(".track-row-choice").length === 4`, 15_000);
 }
 
-/** Chooses the subtitles and the described audio in the row, then finds both kept after a reload. */
-function tracksScenario(setUp: () => { driver: Driver; host: HostProcess; streams: TestStreamServer }) {
-  it("chooses subtitles and the described audio in the row, and keeps them for the next start", async () => {
+/**
+ * Chooses the subtitles and the described audio in the row, then finds both kept after a reload;
+ * `player` says who plays the stream: hls.js (through Media Source Extensions) or the engine. The
+ * engines here all have Media Source Extensions; WPE WebKit's GStreamer build here plays no HLS
+ * of its own (`canPlayType` answers "").
+ */
+function tracksScenario(
+  player: "hls.js" | "engine",
+  setUp: () => { driver: Driver; host: HostProcess; streams: TestStreamServer },
+) {
+  it(`chooses subtitles and the described audio in the row (${player}), and keeps them for the next start`, async () => {
     const { driver, host, streams } = setUp();
     await playFirstEpisode(driver, host.url);
+    const source = await driver.value<string>(`document.querySelector(".video-player video").currentSrc`);
+    if (player === "hls.js") expect(source).toMatch(/^blob:/);
+    else expect(source).toBe(`${streams.origin}/tracks/master.m3u8`);
     expect(await driver.value(choices)).toEqual([
       "Aus *",
       "Deutsch",
@@ -204,7 +215,7 @@ describeWithChromium("subtitles and audio tracks on Chromium", () => {
     await browser?.close();
   });
 
-  tracksScenario(() => ({ driver, host: running.host, streams: running.streams }));
+  tracksScenario("hls.js", () => ({ driver, host: running.host, streams: running.streams }));
 });
 
 describe("subtitles and audio tracks on Chromium 79", () => {
@@ -227,7 +238,7 @@ describe("subtitles and audio tracks on Chromium 79", () => {
     await browser?.close();
   });
 
-  tracksScenario(() => ({ driver, host: running.host, streams: running.streams }));
+  tracksScenario("hls.js", () => ({ driver, host: running.host, streams: running.streams }));
 });
 
 describeWithWpeWebKit("subtitles and audio tracks on WPE WebKit", () => {
@@ -249,5 +260,5 @@ describeWithWpeWebKit("subtitles and audio tracks on WPE WebKit", () => {
     await browser?.close();
   });
 
-  tracksScenario(() => ({ driver, host: running.host, streams: running.streams }));
+  tracksScenario("hls.js", () => ({ driver, host: running.host, streams: running.streams }));
 });
