@@ -28,6 +28,15 @@ export function TrackRow({ choices, focus, returnFocusTo }: TrackRowProps) {
     }
   }, [focus, returnFocusTo]);
 
+  // A row that goes while it has the focus (the stream's tracks change) hands it back, so the
+  // overlay keeps hearing the keys.
+  useLayoutEffect(() => {
+    const element = row.current;
+    return () => {
+      if (element?.contains(document.activeElement)) returnFocusTo()?.focus({ preventScroll: true });
+    };
+  }, [returnFocusTo]);
+
   const groups = [
     { name: "subtitles", label: subtitlesGroupLabel },
     { name: "audio", label: audioGroupLabel },
