@@ -61,15 +61,37 @@ const subtitleGeometry = `(function () {
 
 const subtitleLine = "Hallo, hier ist Brook Vale!";
 
+/** What the screen shows, for the message of a wait that timed out. */
+const screenState = `(function () {
+  var title = document.querySelector(".video-player-controls-title");
+  return JSON.stringify({
+    title: title === null ? null : title.textContent,
+    time: ${videoTime},
+    choices: ${choices},
+    cue: ${cueText},
+    focus: ${focusedText}
+  });
+})()`;
+
+/** Waits as the driver does; a timeout says what the screen showed instead. */
+async function waitOn(driver: Driver, expression: string, timeoutMs?: number): Promise<void> {
+  try {
+    await driver.waitFor(expression, timeoutMs);
+  } catch (error) {
+    const state = await driver.value<string>(screenState).catch(() => "unknown");
+    throw new Error(`${error instanceof Error ? error.message : String(error)}; the screen showed ${state}`);
+  }
+}
+
 async function playFirstEpisode(driver: Driver, url: string): Promise<void> {
   await driver.goto(url);
-  await driver.waitFor(`document.querySelector('.page[data-path="/"]:not([hidden]) [role="tab"]') !== null`);
+  await waitOn(driver, `document.querySelector('.page[data-path="/"]:not([hidden]) [role="tab"]') !== null`);
   await driver.press("ArrowDown");
   await driver.press("Enter");
-  await driver.waitFor(`document.querySelector(".episode-info-title") !== null`);
+  await waitOn(driver, `document.querySelector(".episode-info-title") !== null`);
   await driver.press("Enter");
-  await driver.waitFor(`(${videoTime}) > 0.2`, 30_000);
-  await driver.waitFor(`document.querySelectorAll(".track-row-choice").length === 4`, 15_000);
+  await waitOn(driver, `(${videoTime}) > 0.2`, 30_000);
+  await waitOn(driver, `document.querySelectorAll(".track-row-choice").length === 4`, 15_000);
 }
 
 /**
@@ -102,7 +124,7 @@ function tracksScenario(
     expect(await driver.value(focusedText)).toContain("Aus");
     await driver.press("ArrowRight");
     await driver.press("Enter");
-    await driver.waitFor(`(${cueText}) === ${JSON.stringify(subtitleLine)}`, 15_000);
+    await waitOn(driver, `(${cueText}) === ${JSON.stringify(subtitleLine)}`, 15_000);
 
     const shown = await driver.value<Record<string, number | string>>(subtitleGeometry);
     const { screenWidth, screenHeight } = shown as { screenWidth: number; screenHeight: number };
@@ -122,7 +144,7 @@ function tracksScenario(
     await driver.press("ArrowRight");
     expect(await driver.value(focusedText)).toContain("Deutsch (Audiodeskription)");
     await driver.press("Enter");
-    await driver.waitFor(`(${choices}).indexOf("Deutsch (Audiodeskription) *") !== -1`);
+    await waitOn(driver, `(${choices}).indexOf("Deutsch (Audiodeskription) *") !== -1`);
     // The player switched: it loads the described rendition's audio.
     await expect
       .poll(() => streams.requests.some((request) => /^\/tracks\/2\/segment_\d+\.ts$/.test(request.path)), {
@@ -138,7 +160,7 @@ function tracksScenario(
     // The next start, as on another TV of the household: both choices are there at once.
     streams.requests.splice(0);
     await playFirstEpisode(driver, host.url);
-    await driver.waitFor(`(${cueText}) === ${JSON.stringify(subtitleLine)}`, 15_000);
+    await waitOn(driver, `(${cueText}) === ${JSON.stringify(subtitleLine)}`, 15_000);
     expect(await driver.value(choices)).toEqual([
       "Aus",
       "Deutsch *",

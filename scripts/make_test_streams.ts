@@ -13,7 +13,7 @@
  * - renditions/: 12 s, a master playlist whose variant has its audio in a rendition of its own
  *   (EXT-X-MEDIA), both encrypted with AES-128 under a key named relative to the playlists;
  * - event/: 24 s, an EVENT playlist of 2-second segments, which a test server hands out growing;
- * - tracks/: 12 s, a master playlist with the picture (0/), two German audio renditions, the
+ * - tracks/: 30 s, a master playlist with the picture (0/), two German audio renditions, the
  *   second one described (1/ at 440 Hz, 2/ at 660 Hz), and a German WebVTT subtitle rendition (3/).
  */
 import { execFileSync } from "node:child_process";
@@ -88,6 +88,8 @@ function makeEvent(): void {
   ]);
 }
 
+const tracksSeconds = 30;
+
 function makeTracks(): void {
   const dir = fresh("tracks");
   const hls = (playlistDir: string) => [
@@ -99,13 +101,14 @@ function makeTracks(): void {
     ],
   ];
   for (const sub of ["0", "1", "2", "3"]) mkdirSync(join(dir, sub));
-  run([...sources(12), "-map", "0:v", ...encoding, ...hls("0")]);
+  // Long enough for a slow engine to be driven through the row before the episode ends.
+  run([...sources(tracksSeconds), "-map", "0:v", ...encoding, ...hls("0")]);
   for (const [sub, frequency] of [
     ["1", 440],
     ["2", 660],
   ] as const) {
     run([
-      ...["-f", "lavfi", "-i", `sine=frequency=${frequency}:sample_rate=22050:duration=12`],
+      ...["-f", "lavfi", "-i", `sine=frequency=${frequency}:sample_rate=22050:duration=${tracksSeconds}`],
       ...["-c:a", "aac", "-b:a", "16k", "-ac", "1"],
       ...hls(sub),
     ]);
@@ -136,12 +139,12 @@ function makeTracks(): void {
   writeFileSync(
     join(dir, "3", "subtitles.vtt"),
     `WEBVTT\nX-TIMESTAMP-MAP=MPEGTS:${firstPts},LOCAL:00:00:00.000\n\n` +
-      "00:00:00.000 --> 00:00:12.000\nHallo, hier ist Brook Vale!\n",
+      `00:00:00.000 --> 00:00:${tracksSeconds}.000\nHallo, hier ist Brook Vale!\n`,
   );
   writeFileSync(
     join(dir, "3", "index.m3u8"),
-    "#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:12\n#EXT-X-PLAYLIST-TYPE:VOD\n" +
-      "#EXTINF:12.000,\nsubtitles.vtt\n#EXT-X-ENDLIST\n",
+    `#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:${tracksSeconds}\n#EXT-X-PLAYLIST-TYPE:VOD\n` +
+      `#EXTINF:${tracksSeconds}.000,\nsubtitles.vtt\n#EXT-X-ENDLIST\n`,
   );
   writeFileSync(
     join(dir, "master.m3u8"),

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { NativeTracks } from "./native_tracks.js";
-import { shownCueText } from "./shown_cues.js";
+import { cueTextOf } from "./shown_cues.js";
 
 /*
  * jsdom has no media tracks, so the element here carries lists shaped as Safari's: text tracks
@@ -49,10 +49,11 @@ describe("NativeTracks", () => {
     tracks.selectSubtitles(0);
     expect(texts.map((track) => track.mode)).toEqual(["hidden", "disabled"]);
     texts[0]!.activeCues = [{ text: "<v Anna>Hallo</v>" }, { text: "<i>Tschüss</i> &amp; bis bald" }];
-    expect(shownCueText(video)).toBe("Hallo\nTschüss & bis bald");
+    expect(cueTextOf(tracks.shownTextTrack)).toBe("Hallo\nTschüss & bis bald");
     tracks.selectSubtitles(null);
     expect(texts.map((track) => track.mode)).toEqual(["disabled", "disabled"]);
-    expect(shownCueText(video)).toBe("");
+    expect(tracks.shownTextTrack).toBeNull();
+    expect(cueTextOf(tracks.shownTextTrack)).toBe("");
   });
 
   test("plays one audio track at a time; an engine without audio tracks offers none", () => {

@@ -66,6 +66,10 @@ export class NativeTracks implements TrackSource {
     return id === -1 ? null : id;
   }
 
+  get shownTextTrack(): TextTrack | null {
+    return subtitleTracksOf(this.video).find((track) => track.mode !== "disabled") ?? null;
+  }
+
   get audioId(): number | null {
     const list = audioTracksOf(this.video);
     for (let id = 0; list !== undefined && id < list.length; id++) if (list[id]!.enabled) return id;

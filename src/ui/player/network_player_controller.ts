@@ -13,7 +13,7 @@ import {
 import { noTracks, sameTracks, type PlayerTracks } from "./player_tracks.js";
 import { sameValue, snapshotOf } from "./player_value_snapshot.js";
 import { NativeTracks } from "./native_tracks.js";
-import { shownCueText, watchCues } from "./shown_cues.js";
+import { cueTextOf, watchCues } from "./shown_cues.js";
 import type { TrackSource } from "./track_source.js";
 import type { StreamRelay } from "./stream_relay.js";
 import { StreamSource } from "./hls/stream_source.js";
@@ -110,7 +110,7 @@ export class NetworkPlayerController implements PlayerController {
       audio: source.audio,
       subtitleId: source.subtitleId,
       audioId: source.audioId,
-      cueText: shownCueText(video),
+      cueText: cueTextOf(source.shownTextTrack),
     };
     if (!sameTracks(current, this.#lastTracks)) this.#lastTracks = current;
     return this.#lastTracks;

@@ -1,8 +1,10 @@
 /**
  * The subtitle cues of a video element as text, for the page to draw itself: the chosen text track
  * is kept in mode "hidden", so the engine loads its cues and reports them active, but draws
- * nothing. Drawing them in the page gives them the same size, box and place on every engine; old
- * engines style the engine's own cues with `::cue`, which can neither place them nor size the box.
+ * nothing. Only that track's cues are read: hls.js keeps the captions it finds in the picture's
+ * data in hidden tracks too. Drawing them in the page gives them the same size, box and place on
+ * every engine; old engines style the engine's own cues with `::cue`, which can neither place them
+ * nor size the box.
  */
 
 const subtitleKinds = ["subtitles", "captions"];
@@ -11,22 +13,16 @@ export function isSubtitleTrack(track: TextTrack): boolean {
   return subtitleKinds.indexOf(track.kind) !== -1;
 }
 
-/** The text of the active cues of the element's chosen (not disabled) subtitle track; "" for none. */
-export function shownCueText(video: HTMLVideoElement): string {
-  const tracks = video.textTracks;
-  for (let index = 0; index < tracks.length; index++) {
-    const track = tracks[index]!;
-    if (!isSubtitleTrack(track) || track.mode === "disabled") continue;
-    const cues = track.activeCues;
-    if (cues === null) return "";
-    const lines: string[] = [];
-    for (let at = 0; at < cues.length; at++) {
-      const text = (cues[at] as TextTrackCue & { text?: unknown }).text;
-      if (typeof text === "string") lines.push(plainCueText(text));
-    }
-    return lines.join("\n").trim();
+/** The text of the active cues of the chosen subtitle track, lines joined by "\n"; "" for none. */
+export function cueTextOf(track: TextTrack | null): string {
+  const cues = track?.activeCues ?? null;
+  if (cues === null) return "";
+  const lines: string[] = [];
+  for (let at = 0; at < cues.length; at++) {
+    const text = (cues[at] as TextTrackCue & { text?: unknown }).text;
+    if (typeof text === "string") lines.push(plainCueText(text));
   }
-  return "";
+  return lines.join("\n").trim();
 }
 
 /** A cue's text without its WebVTT tags (`<i>`, `<c.yellow>`, `<v Anna>`, timestamps) and entities. */

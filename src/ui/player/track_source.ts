@@ -8,5 +8,7 @@ export interface TrackSource {
   readonly audioId: number | null;
   /** Shows the subtitle track (in the page, see `shown_cues.ts`), or none for null. */
   selectSubtitles(id: number | null): void;
+  /** The element's text track of the chosen subtitles, whose cues are drawn; null while off. */
+  readonly shownTextTrack: TextTrack | null;
   selectAudio(id: number): void;
 }

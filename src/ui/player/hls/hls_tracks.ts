@@ -60,6 +60,12 @@ export class HlsTracks implements TrackSource {
     return id < 0 ? null : id;
   }
 
+  get shownTextTrack(): TextTrack | null {
+    const hls = this.#hls;
+    if (hls === null || hls.subtitleTrack < 0) return null;
+    return hls.subtitleTracks[hls.subtitleTrack]?.trackNode?.track ?? null;
+  }
+
   get audioId(): number | null {
     const id = this.#hls?.audioTrack ?? -1;
     return id < 0 ? null : id;
