@@ -79,7 +79,9 @@ async function waitOn(driver: Driver, expression: string, timeoutMs?: number): P
     await driver.waitFor(expression, timeoutMs);
   } catch (error) {
     const state = await driver.value<string>(screenState).catch(() => "unknown");
-    throw new Error(`${error instanceof Error ? error.message : String(error)}; the screen showed ${state}`);
+    throw new Error(`${error instanceof Error ? error.message : String(error)}; the screen showed ${state}`, {
+      cause: error,
+    });
   }
 }
 
