@@ -22,11 +22,12 @@ export function TrackRow({ choices, focus, returnFocusTo }: TrackRowProps) {
     const buttons = row.current?.querySelectorAll<HTMLButtonElement>(".track-row-choice");
     if (buttons === undefined) return;
     if (focus !== null) {
-      buttons[focus]?.focus({ preventScroll: true });
+      // The state clamps a focus beyond a row that has shrunk at the next key; the view at once.
+      buttons[Math.min(focus, buttons.length - 1)]?.focus({ preventScroll: true });
     } else if (row.current!.contains(document.activeElement)) {
       returnFocusTo()?.focus({ preventScroll: true });
     }
-  }, [focus, returnFocusTo]);
+  }, [choices.length, focus, returnFocusTo]);
 
   // A row that goes while it has the focus (the stream's tracks change) hands it back, so the
   // overlay keeps hearing the keys.
