@@ -19,7 +19,7 @@ import { describeWithWpeWebKit } from "./support/wpe_webkit.js";
  * below reach every engine as written: ES2017, nothing newer.
  */
 
-type Key = "ArrowDown" | "ArrowUp" | "ArrowRight" | "Enter";
+type Key = "ArrowDown" | "ArrowUp" | "ArrowRight" | "Enter" | "Escape";
 
 /** What the scenario needs of a browser, whichever protocol drives it. */
 interface Driver {
@@ -98,13 +98,15 @@ async function playFirstEpisode(driver: Driver, url: string): Promise<void> {
 
 /**
  * Chooses the subtitles and the described audio in the row, then finds both kept after a reload;
- * `player` says who plays the stream: hls.js (through Media Source Extensions) or the engine. The
+ * `player` says who plays the stream: hls.js (through Media Source Extensions) or the engine;
+ * `waitForHiddenControls` also checks the subtitles' place once the controls have hidden. The
  * engines here all have Media Source Extensions; WPE WebKit's GStreamer build here plays no HLS
  * of its own (`canPlayType` answers "").
  */
 function tracksScenario(
   player: "hls.js" | "engine",
   setUp: () => { driver: Driver; host: HostProcess; streams: TestStreamServer },
+  { waitForHiddenControls = true } = {},
 ) {
   it(`chooses subtitles and the described audio in the row (${player}), and keeps them for the next start`, async () => {
     const { driver, host, streams } = setUp();
@@ -159,7 +161,12 @@ function tracksScenario(
       await driver.value(`document.activeElement === document.querySelector(".video-player-controls")`),
     ).toBe(true);
 
-    // The next start, as on another TV of the household: both choices are there at once.
+    // Back hides the controls, back again leaves the episode; then the page starts afresh, as on
+    // another TV of the household, and both choices are there at once.
+    await driver.press("Escape");
+    await waitOn(driver, `document.querySelector(".video-player-controls-faded").style.opacity === "0"`);
+    await driver.press("Escape");
+    await waitOn(driver, `document.querySelector(".video-player video") === null`);
     streams.requests.splice(0);
     await playFirstEpisode(driver, host.url);
     await waitOn(driver, `(${cueText}) === ${JSON.stringify(subtitleLine)}`, 15_000);
@@ -174,6 +181,18 @@ function tracksScenario(
         timeout: 15_000,
       })
       .toBe(true);
+    if (waitForHiddenControls) {
+      // Once the controls have hidden, the subtitles move down, still inside the safe area.
+      await waitOn(
+        driver,
+        `document.querySelector(".video-player-controls-faded").style.opacity === "0"`,
+        15_000,
+      );
+      const low = await driver.value<Record<string, number>>(subtitleGeometry);
+      expect(low.bottom).toBeGreaterThan(low.barTop!);
+      expect(low.bottom).toBeLessThanOrEqual(0.95 * low.screenHeight!);
+      expect(low.left).toBeGreaterThanOrEqual(0.05 * low.screenWidth!);
+    }
     const answer = await fetch(new URL("/api/preferences", host.url));
     expect(await answer.json()).toEqual({ subtitles: true, audioDescription: true });
   });
@@ -284,5 +303,9 @@ describeWithWpeWebKit("subtitles and audio tracks on WPE WebKit", () => {
     await browser?.close();
   });
 
-  tracksScenario("hls.js", () => ({ driver, host: running.host, streams: running.streams }));
+  // Playing on for the controls to hide loses WPE's web process now and then under cog's headless
+  // platform (the driver stops answering), so that part is left to the other engines.
+  tracksScenario("hls.js", () => ({ driver, host: running.host, streams: running.streams }), {
+    waitForHiddenControls: false,
+  });
 });

@@ -23,6 +23,11 @@ export class FadeController {
     return this.#value;
   }
 
+  /** Where the running fade goes; meaningful while `isAnimating`. */
+  get target(): number {
+    return this.#target;
+  }
+
   get isAnimating(): boolean {
     return this.#frame !== null;
   }

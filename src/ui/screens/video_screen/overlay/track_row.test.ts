@@ -120,6 +120,14 @@ describe("the track row", () => {
     expect(overlay._trackFocus).toBe(0);
   });
 
+  test("down right after the key that brings the hidden controls up goes into the row", () => {
+    const { overlay, press } = setUpOverlay(fullStream);
+    vi.advanceTimersByTime(hideAfterMilliseconds + 600);
+    expect(overlay._animation).toBe(0);
+    press("arrowUp", "arrowDown");
+    expect(overlay._trackFocus).toBe(0);
+  });
+
   test("the subtitle key switches subtitles on and off, with or without the row", () => {
     const { controller, press } = setUpOverlay(fullStream);
     press("subtitles");

@@ -246,7 +246,10 @@ export class VideoPlayerControlsState {
       return false;
     }
     if (this.#trackFocus === null) {
-      if (key !== "arrowDown" || this._animationController.value === 0) return false;
+      // Shown, or coming up: a down right after the key that brought the controls up goes in too.
+      const fade = this._animationController;
+      const showing = fade.value > 0 || (fade.isAnimating && fade.target > 0);
+      if (key !== "arrowDown" || !showing) return false;
       const chosen = choices.findIndex((choice) => choice.chosen);
       this.#trackFocus = chosen === -1 ? 0 : chosen;
       this.view.notify();
