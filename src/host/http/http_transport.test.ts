@@ -237,7 +237,7 @@ describe("no request waits for ever", () => {
   type Outcome = { data: string } | { fails: RegExp };
   const dripBody = "slow but moving"; // 15 pieces of 100 ms: longer in all than the receive limit
   const http1Cases: [string, (socket: TLSSocket) => void, Outcome][] = [
-    ["no answer", () => {}, { fails: /nothing arrived/ }],
+    ["no answer", () => {}, { fails: /no final answer arrived/ }],
     [
       "a head and no body",
       (socket) => socket.write("HTTP/1.1 200 OK\r\ncontent-length: 5\r\n\r\n"),
@@ -265,7 +265,24 @@ describe("no request waits for ever", () => {
     [
       "100 Continue and no final answer",
       (socket) => socket.write("HTTP/1.1 100 Continue\r\n\r\n"),
-      { fails: /nothing arrived/ },
+      { fails: /no final answer arrived/ },
+    ],
+    [
+      "100 Continue every 100 ms and never a final answer",
+      (socket) => {
+        const timer = setInterval(() => socket.write("HTTP/1.1 100 Continue\r\n\r\n"), 100);
+        socket.once("close", () => clearInterval(timer));
+      },
+      { fails: /no final answer arrived/ },
+    ],
+    [
+      "103 Early Hints every 100 ms and never a final answer",
+      (socket) => {
+        const hint = "HTTP/1.1 103 Early Hints\r\nlink: </a.css>; rel=preload\r\n\r\n";
+        const timer = setInterval(() => socket.write(hint), 100);
+        socket.once("close", () => clearInterval(timer));
+      },
+      { fails: /no final answer arrived/ },
     ],
     [
       "100 Continue, then a hang-up",
@@ -308,6 +325,15 @@ describe("no request waits for ever", () => {
       },
       {},
       { data: dripBody },
+    ],
+    [
+      "103 Early Hints every 100 ms and never a final answer",
+      (request) => {
+        const timer = setInterval(() => request.stream.additionalHeaders({ ":status": 103 }), 100);
+        request.stream.once("close", () => clearInterval(timer));
+      },
+      {},
+      { fails: /nothing arrived/ },
     ],
     [
       "GOAWAY, then silence",

@@ -118,8 +118,8 @@ export class HttpTransport {
           reject(error);
         }
       };
-      // Informational answers (1xx) show the server is at work.
-      stream.on("headers", arrived);
+      // Informational answers (1xx) are not counted as arrivals: a server that sends them and never
+      // a final answer would otherwise hold the request for good.
       stream.once("error", fail);
       // A stream reset without an error (e.g. the server's session went away) ends here.
       stream.once("close", () => fail(new Error(`stream closed before a response (code ${stream.rstCode})`)));
