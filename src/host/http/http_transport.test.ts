@@ -12,6 +12,7 @@ import {
 import { createTestCa, type CertificateAndKey } from "../test_support/test_ca.js";
 import { HttpTransportError } from "./http_errors.js";
 import { defaultHttpTimeLimits, type HttpTimeLimits } from "./http_time_limits.js";
+import { maxSendTries } from "./http_transport.js";
 import { PlatformHttpClient } from "./platform_http_client.js";
 import { defaultSecurityContext } from "./security_context.js";
 import { HttpClient } from "./shared_http_client.js";
@@ -125,7 +126,7 @@ describe("application protocol", () => {
   });
 });
 
-describe("requests the server did not process are sent once more on a fresh connection", () => {
+describe("requests the server did not process are sent again on fresh connections", () => {
   test("GOAWAY after five streams, as nginx's keepalive_requests: every request of a burst is answered", async () => {
     const answered = new WeakMap<object, number>();
     const server = await loopback((request, response) => {
@@ -147,7 +148,33 @@ describe("requests the server did not process are sent once more on a fresh conn
     expect(server.connectionCount).toBe(2);
   });
 
-  test("a refused stream is retried on a new connection, once", async () => {
+  test("after a GOAWAY that refused streams beyond three, later connections carry three streams each", async () => {
+    const answered = new WeakMap<object, number>();
+    let received = 0;
+    const server = await loopback((request, response) => {
+      received++;
+      const { stream } = request as Http2ServerRequest;
+      const session = stream.session!;
+      const count = (answered.get(session) ?? 0) + 1;
+      answered.set(session, count);
+      if (count > 3) return;
+      if (count === 3) session.goaway(http2.constants.NGHTTP2_NO_ERROR, stream.id);
+      setTimeout(() => hello(request, response), 20);
+    });
+    const client = new HttpClient();
+    const paths = Array.from({ length: 20 }, (_, n) => `/${n}`);
+    const answers = await Promise.all(paths.map((path) => client.get(`${server.origin}${path}`, "text")));
+    expect(answers.map((answer) => answer.data)).toEqual(paths.map((path) => `hello ${path} over 2.0`));
+    // The first connection took all twenty and served three; each of the other seventeen was sent
+    // once more, three to a connection, and none was refused again.
+    expect(received).toBe(20 + 17);
+    expect(server.connectionCount).toBe(1 + Math.ceil(17 / 3));
+    // The limit holds for later requests too.
+    await Promise.all(paths.slice(0, 6).map((path) => client.get(`${server.origin}${path}`, "text")));
+    expect(received).toBe(37 + 6);
+  });
+
+  test("a refused stream is sent again on fresh connections, up to the bound of tries", async () => {
     const served = new WeakMap<object, number>();
     let refuseAll = false;
     const server = await loopback((request, response) => {
@@ -170,8 +197,8 @@ describe("requests the server did not process are sent once more on a fresh conn
     const failure = await failureOf(client.get(`${server.origin}/refused`));
     expect(failure).toBeInstanceOf(HttpTransportError);
     expect((failure as Error).message).toMatch(/REFUSED_STREAM/);
-    // the pooled session refused it, then the fresh one: two tries
-    expect(server.connectionCount).toBe(3);
+    // the pooled session refused it, then each fresh one
+    expect(server.connectionCount).toBe(2 + maxSendTries - 1);
   });
 
   test("an HTTP/1.1 request whose kept-alive connection the server closed is retried on a new one", async () => {
