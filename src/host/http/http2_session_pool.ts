@@ -238,7 +238,8 @@ export class PooledSession {
 
   request(url: URL, headers: OutgoingHttpHeaders): ClientHttp2Stream {
     const stream = this.session.request(
-      { ":method": "GET", ":path": url.pathname + url.search, ...headers },
+      // The authority as the address writes it: Node's own drops the brackets of an IPv6 address.
+      { ":method": "GET", ":authority": url.host, ":path": url.pathname + url.search, ...headers },
       { endStream: true },
     );
     this.#openedStreams++;

@@ -126,6 +126,22 @@ describe("application protocol", () => {
   });
 });
 
+test("HTTP/2 to an IPv6 address sends the authority as the address writes it, in brackets", async () => {
+  const server = http2.createSecureServer({ ...certificate }, (request, response) => {
+    response.end(String(request.headers[":authority"]));
+  });
+  const sessions = new Set<http2.ServerHttp2Session>();
+  server.on("session", (session: http2.ServerHttp2Session) => sessions.add(session));
+  await new Promise<void>((resolve) => server.listen(0, "::1", resolve));
+  closers.push(async () => {
+    for (const session of sessions) session.destroy();
+    await new Promise((resolve) => server.close(resolve));
+  });
+  const { port } = server.address() as AddressInfo;
+  const answer = await new HttpClient().get(`https://[::1]:${port}/`, "text");
+  expect(answer.data).toBe(`[::1]:${port}`);
+});
+
 describe("requests the server did not process are sent again on fresh connections", () => {
   test("GOAWAY after five streams, as nginx's keepalive_requests: every request of a burst is answered", async () => {
     const answered = new WeakMap<object, number>();

@@ -64,4 +64,10 @@ describe.skipIf(!installed)("a stock nginx", () => {
       }
     },
   );
+
+  test.each([true, false])("at the IPv6 loopback address (HTTP/2: %s) answers", async (http2) => {
+    const site = await nginx({ address: "::1", http2 });
+    expect(site.origin).toMatch(/^https:\/\/\[::1\]:\d+$/);
+    expect(await loadAll(new HttpClient(), site.origin)).toEqual(Object.values(pages));
+  });
 });
