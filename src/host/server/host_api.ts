@@ -91,12 +91,18 @@ export class HostApi {
 }
 
 /**
+ * The largest stream lookup answer taken, decoded: a real one is a few hundred bytes, and twenty
+ * lookups at the client's general bound would hold gigabytes.
+ */
+export const streamLookupMaxBytes = 1024 * 1024;
+
+/**
  * Looks an address up through the shared client and relays the data, or the failure as a 502.
  * Yields the data that was relayed, undefined after a failure.
  */
 async function relayLookup(address: string, response: ServerResponse): Promise<JsonValue | undefined> {
   try {
-    const result = await sharedHttpClient.get(address, "any");
+    const result = await sharedHttpClient.get(address, "any", { maxBodyBytes: streamLookupMaxBytes });
     sendJson(response, 200, { data: result.data });
     return result.data;
   } catch (error) {
