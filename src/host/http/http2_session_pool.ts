@@ -3,6 +3,8 @@ import type { SecureContext, TLSSocket } from "node:tls";
 import { timeLimitError, type HttpTimeLimits } from "./http_time_limits.js";
 import { connectNegotiatingProtocol, tlsTargetOf } from "./tls_connection.js";
 
+const { NGHTTP2_NO_ERROR } = http2.constants;
+
 /** A stream opened on a pooled HTTP/2 session. */
 export interface Http2Exchange {
   protocol: "h2";
@@ -217,11 +219,13 @@ export class PooledSession {
     // Errors also reach the streams in flight, which report them to their callers.
     session.on("error", drop);
     session.on("close", drop);
-    session.on("goaway", (_code: number, lastStreamId: number) => {
+    session.on("goaway", (code: number, lastStreamId: number) => {
       // The client's streams are numbered 1, 3, 5...: the server processed those up to its last
-      // stream id. Streams beyond it are refused, so a connection carries no more than that.
+      // stream id, and refused the rest. A server that ends connections in good order at that
+      // many streams (code NO_ERROR) will do so again; one that ends them for an error says
+      // nothing of its limit.
       const processed = Math.max(1, Math.floor((lastStreamId + 1) / 2));
-      if (this.#openedStreams > processed) this.hooks.onStreamCap(processed);
+      if (code === NGHTTP2_NO_ERROR && this.#openedStreams > processed) this.hooks.onStreamCap(processed);
       drop();
     });
     this.#startIdleTimer();
