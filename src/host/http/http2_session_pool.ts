@@ -39,6 +39,8 @@ export class Http2SessionPool {
   readonly #streamsPerConnection = new Map<string, number>();
   /** Attempts started by `preconnect`; a request that joined one that failed connects anew. */
   readonly #preconnects = new WeakSet<Attempt>();
+  /** Requests that joined each attempt: each opens one stream on its session. */
+  readonly #claims = new WeakMap<Attempt, number>();
 
   constructor(
     private readonly idleTimeoutMs: number,
@@ -59,6 +61,7 @@ export class Http2SessionPool {
   async request(url: URL, headers: OutgoingHttpHeaders): Promise<Http2Exchange | Http1Verdict> {
     for (;;) {
       const attempt = this.#acquire(url);
+      this.#claims.set(attempt, (this.#claims.get(attempt) ?? 0) + 1);
       let outcome: PooledSession | UntakenConnection;
       try {
         outcome = await attempt;
@@ -85,10 +88,16 @@ export class Http2SessionPool {
     attempt.catch(() => {});
   }
 
+  /**
+   * The attempt a request joins: the origin's current one, unless as many requests joined it as
+   * its server takes streams on one connection; then a new one, so that the requests beyond connect
+   * at the same time instead of one connection after another.
+   */
   #acquire(url: URL): Attempt {
     const key = url.host;
     const existing = this.#sessions.get(key);
-    if (existing !== undefined) return existing;
+    const cap = this.#streamsPerConnection.get(key) ?? Infinity;
+    if (existing !== undefined && (this.#claims.get(existing) ?? 0) < cap) return existing;
     const attempt: Attempt = this.#connect(url).then(
       (outcome) => {
         if (outcome instanceof UntakenConnection) this.#forget(key, attempt);

@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import net from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import type { CertificateAndKey } from "./test_ca.js";
 import { unusedPort } from "./unused_port.js";
 
@@ -37,7 +37,8 @@ async function acceptsConnections(host: string, port: number): Promise<boolean> 
 }
 
 /**
- * A stock nginx HTTPS site on loopback serving `files` (name to content) from a temporary folder,
+ * A stock nginx HTTPS site on loopback serving `files` (path to content, folders made as needed)
+ * from a temporary folder,
  * with the few settings `options` names. Null when nginx is not installed.
  */
 export async function startNginxSite(
@@ -50,7 +51,11 @@ export async function startNginxSite(
   // The workers run as nobody when nginx is started as root; they read the pages, not the key.
   await chmod(dir, 0o755);
   await mkdir(join(dir, "www"));
-  for (const [name, content] of Object.entries(files)) await writeFile(join(dir, "www", name), content);
+  for (const [name, content] of Object.entries(files)) {
+    const path = join(dir, "www", name);
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, content);
+  }
   await writeFile(join(dir, "cert.pem"), certificate.cert);
   await writeFile(join(dir, "key.pem"), certificate.key, { mode: 0o600 });
   const port = await unusedPort();
