@@ -90,6 +90,7 @@ export class PlatformHttpClient {
       // its idle timer alone would let a server that sends them for ever hold the request.
       let headTimer: NodeJS.Timeout | undefined;
       const startHeadTimer = () => {
+        if (request.destroyed) return;
         headTimer = setTimeout(() => {
           request.destroy(
             timeLimitError(`no final answer arrived from the server within ${receiveTimeoutMs} ms`),
