@@ -418,6 +418,31 @@ describe("no request waits for ever", () => {
     expect(answers.map((answer) => answer.data)).toEqual(paths.map((path) => `hello ${path} over 2.0`));
   });
 
+  test("HTTP/2: a stream that has informational answers alone is not kept waiting by a busy connection", async () => {
+    // One request gets a body dripping for 3 s, which keeps the connection busy; the other only
+    // 103 Early Hints. The server has that one in hand, so the connection's activity excuses nothing.
+    const server = await loopback((request) => {
+      const { stream } = request as Http2ServerRequest;
+      if (request.url === "/hints") {
+        const timer = setInterval(() => stream.additionalHeaders({ ":status": 103 }), 100);
+        stream.once("close", () => clearInterval(timer));
+        return;
+      }
+      stream.respond({ ":status": 200 });
+      drip(
+        (piece) => stream.write(piece),
+        () => stream.end(),
+        "x".repeat(30),
+        100,
+      );
+    });
+    const client = new HttpClient({ timeLimits: quick });
+    const dripping = client.get(`${server.origin}/drip`, "text").then(() => "the dripping body ended");
+    const hinted = failureOf(client.get(`${server.origin}/hints`, "text"));
+    expect(await Promise.race([dripping, hinted])).toMatchObject({ code: "ETIMEDOUT" });
+    expect(await dripping).toBe("the dripping body ended");
+  });
+
   test.each<[string, (socket: net.Socket) => void]>([
     ["accepts TCP and never starts TLS", () => {}],
     [

@@ -131,7 +131,10 @@ export class HttpTransport {
         }
       };
       // Informational answers (1xx) are not counted as arrivals: a server that sends them and never
-      // a final answer would otherwise hold the request for good.
+      // a final answer would otherwise hold the request for good. They do show that the server has
+      // the stream in hand, not queued behind its stream limit, so from one on, the final answer's
+      // time counts from the request whatever the connection carries for other streams.
+      stream.once("headers", () => watchdog.ignoreActivityElsewhere());
       stream.once("error", fail);
       // A stream reset without an error (e.g. the server's session went away) ends here.
       stream.once("close", () => fail(new Error(`stream closed before a response (code ${stream.rstCode})`)));
