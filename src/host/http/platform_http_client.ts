@@ -85,16 +85,29 @@ export class PlatformHttpClient {
       const request: ClientRequest = this.agent.withOfferedConnection(connection, () =>
         https.get(target, { agent: this.agent, headers }),
       );
-      let answer: IncomingMessage | undefined;
-      // Counted from the moment the request has a connection, so waiting under the cap is not.
-      request.setTimeout(receiveTimeoutMs, () => {
-        const error = timeLimitError(`nothing arrived from the server for ${receiveTimeoutMs} ms`);
-        // Once the head is in, the reader of the body is the one to learn why it stopped.
-        if (answer !== undefined) answer.destroy(error);
-        else request.destroy(error);
+      // The final answer's head must come within the limit of the request having a connection
+      // (waiting under the cap is not counted): informational answers (1xx) move the socket, so
+      // its idle timer alone would let a server that sends them for ever hold the request.
+      let headTimer: NodeJS.Timeout | undefined;
+      const startHeadTimer = () => {
+        if (request.destroyed) return;
+        headTimer = setTimeout(() => {
+          request.destroy(
+            timeLimitError(`no final answer arrived from the server within ${receiveTimeoutMs} ms`),
+          );
+        }, receiveTimeoutMs);
+      };
+      request.once("socket", (socket) => {
+        if (socket.connecting) socket.once("connect", startHeadTimer);
+        else startHeadTimer();
       });
+      request.once("close", () => clearTimeout(headTimer));
       request.once("response", (response: IncomingMessage) => {
-        answer = response;
+        clearTimeout(headTimer);
+        // From the head on, the limit is the longest silence within the body.
+        request.setTimeout(receiveTimeoutMs, () => {
+          response.destroy(timeLimitError(`nothing arrived from the server for ${receiveTimeoutMs} ms`));
+        });
         resolve(response);
       });
       request.once("upgrade", (response: IncomingMessage, socket) => {

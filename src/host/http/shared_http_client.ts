@@ -56,6 +56,8 @@ export interface HttpRequestOptions {
    * that error, so a caller can hold several requests to one budget before their bodies are whole.
    */
   onBodyBytes?: (bytes: number) => void;
+  /** Largest body of this answer, after content decoding, counted as it arrives. Default the client's. */
+  maxBodyBytes?: number;
 }
 
 export const defaultHttpClientOptions: Required<HttpClientOptions> = Object.freeze({
@@ -185,9 +187,9 @@ export class HttpClient {
   async #readBody(
     url: string,
     { status, headers, body }: RawResponse,
-    { onBodyBytes }: HttpRequestOptions,
+    { onBodyBytes, maxBodyBytes }: HttpRequestOptions,
   ): Promise<Buffer> {
-    const limit = this.options.maxBodyBytes;
+    const limit = maxBodyBytes ?? this.options.maxBodyBytes;
     const declared = Number(headers["content-length"]);
     if (declared > limit) {
       body.destroy();

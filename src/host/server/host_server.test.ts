@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, readFile, symlink, writeFile } from "node:fs/promises";
 import type http from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { SiteConfig } from "../config.js";
 import { ProgressStore } from "../db/progress_store.js";
@@ -11,6 +12,7 @@ import type { Catalogue } from "../catalogue/catalogue.js";
 import { episodes, EpisodesProvider } from "../catalogue/catalogue_load.js";
 import { HttpClient } from "../http/shared_http_client.js";
 import { trustingSecurityContext } from "../http/security_context.js";
+import { streamLookupMaxBytes } from "../streams/relay_lookup.js";
 import { createHostServer } from "./host_server.js";
 import { lanAddresses } from "./lan_addresses.js";
 import { notFoundText, pageNotBuiltText } from "./static_files.js";
@@ -307,6 +309,29 @@ describe("GET /api/stream/<id>", () => {
       expect(answer.json()).toEqual({ error: expect.any(String), status: null });
     } finally {
       await unreachable.close();
+    }
+  });
+
+  test.each([
+    [streamLookupMaxBytes, 200],
+    [streamLookupMaxBytes + 1, 502],
+  ])("a gzipped lookup answer of %i bytes decoded is answered with %i", async (bytes, status) => {
+    const json = `{"data":"${"x".repeat(bytes - 11)}"}`;
+    const gzipped = gzipSync(json);
+    site.override = (incoming, response) => {
+      if (!incoming.url?.startsWith("/topaz/")) return false;
+      response.writeHead(200, { "content-type": "application/json", "content-encoding": "gzip" });
+      response.end(gzipped);
+      return true;
+    };
+    try {
+      const answer = await request(host.port, "/api/stream/e1-1");
+      expect(Buffer.byteLength(json)).toBe(bytes);
+      expect(answer.status).toBe(status);
+      if (status === 502)
+        expect(answer.json()).toEqual({ error: expect.stringMatching(/exceeds/), status: 200 });
+    } finally {
+      site.override = undefined;
     }
   });
 
