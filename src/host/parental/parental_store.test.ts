@@ -86,4 +86,15 @@ describe("the parental store", () => {
     expect((await store.read()).settings.pin).not.toBeNull();
     await db.close();
   });
+
+  test("leaves a reset request in place while the store cannot be opened", async () => {
+    const directory = await tempDirectory();
+    await requestPinReset(directory);
+    const store = new ParentalStore(
+      () => Promise.reject(new Error("the disk is gone")),
+      pinResetPath(directory),
+    );
+    await expect(store.takeUpPinReset()).rejects.toThrow("the disk is gone");
+    await expect(access(pinResetPath(directory))).resolves.toBeUndefined();
+  });
 });
