@@ -126,4 +126,18 @@ describe.each(engines)("the page on Chromium $version", ({ version, plays }) => 
     expect(await page.evaluate(selectedSeason)).toBe("Staffel 2");
     expect(page.lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
   });
+
+  it("has stored how far the episode played", async () => {
+    // The save made as the video screen closes is the last one; it may still be on its way.
+    let stored: { position: number; duration: number }[] = [];
+    for (let attempt = 0; attempt < 30 && stored.length === 0; attempt++) {
+      if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 100));
+      const answer = await fetch(new URL("/api/progress", host.url));
+      expect(answer.status).toBe(200);
+      stored = Object.values((await answer.json()) as Record<string, { position: number; duration: number }>);
+    }
+    expect(stored).toHaveLength(1);
+    expect(stored[0]!.position).toBeGreaterThan(1);
+    expect(stored[0]!.duration).toBeGreaterThan(stored[0]!.position);
+  });
 });

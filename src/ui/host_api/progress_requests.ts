@@ -1,5 +1,9 @@
 import { progressMapFromJson, type EpisodeProgress } from "../../models/episode_progress.js";
 import { readHostError } from "./host_error.js";
+import { keepaliveFetch } from "./keepalive_fetch.js";
+
+// A save made as the page is hidden may be the last before it closes.
+const sendKeepingAlive = keepaliveFetch();
 
 /**
  * The viewer's stored progress: `GET /api/progress`, by episode id. Rejects on a failed request or
@@ -33,14 +37,14 @@ export async function saveProgress(
   duration: number,
   baseUrl: string = document.baseURI,
 ): Promise<void> {
-  const response = await fetch(new URL(`/api/progress/${encodeURIComponent(episodeId)}`, baseUrl), {
-    method: "PUT",
-    headers: { "Content-Type": "application/json", Accept: "application/json" },
-    body: JSON.stringify({ position, duration }),
-    // A save made as the page is hidden may be the last before it closes; engines without
-    // keepalive ignore it and send the request as usual.
-    keepalive: true,
-  });
+  const response = await sendKeepingAlive(
+    new URL(`/api/progress/${encodeURIComponent(episodeId)}`, baseUrl),
+    {
+      method: "PUT",
+      headers: { "Content-Type": "application/json", Accept: "application/json" },
+      body: JSON.stringify({ position, duration }),
+    },
+  );
   if (!response.ok) {
     const text = await response.text();
     throw new Error(
