@@ -4,6 +4,17 @@ import { startHost, type HostProcess } from "./support/index.js";
 import { boxOf, focusedName, selectedSeason } from "./support/page_scripts.js";
 import { describeWithWpeWebKit } from "./support/wpe_webkit.js";
 
+const videoState = `(function () {
+  var video = document.querySelector(".video-player video");
+  return video === null ? null : { time: video.currentTime, source: video.currentSrc };
+})()`;
+const homeShown = `document.querySelector('.page[data-path="/"]:not([hidden]) [role="tab"]') !== null`;
+
+/** How often the page has logged the line, since the log was captured. */
+function lineCount(line: string): string {
+  return `window.pageLines.filter(function (logged) { return logged === ${JSON.stringify(line)}; }).length`;
+}
+
 describeWithWpeWebKit("the page on WPE WebKit", () => {
   let host: HostProcess;
   let browser: WpeSession;
@@ -56,6 +67,31 @@ describeWithWpeWebKit("the page on WPE WebKit", () => {
     expect(await browser.evaluate(`return document.querySelector(".episode-info-title").textContent;`)).toBe(
       episode,
     );
+    expect(await browser.evaluate(`return ${focusedName};`)).toBe("Folge abspielen");
+  });
+
+  it("plays the episode through Media Source Extensions with the overlay, and goes back", async () => {
+    await browser.press("Enter");
+    await browser.waitFor(`(${videoState}) !== null && (${videoState}).time > 1`);
+    const video = await browser.evaluate<{ source: string }>(`return ${videoState};`);
+    expect(video.source).toMatch(/^blob:/); // Media Source Extensions, so hls.js
+    // It plays on: the position keeps moving.
+    const time = (await browser.evaluate<{ time: number }>(`return ${videoState};`)).time;
+    await browser.waitFor(`(${videoState}).time > ${time + 1}`);
+
+    const scale = await browser.evaluate<number>(`return Math.min(innerWidth / 960, innerHeight / 540);`);
+    await browser.waitFor(`document.querySelector(".control-bar") !== null`);
+    const bar = await browser.evaluate<{ height: number }>(`return ${boxOf(".control-bar")};`);
+    expect(bar.height).toBeCloseTo(35 * scale, 1);
+    expect(await browser.evaluate(`return ${lineCount("Animation value: 1.0")};`)).toBeGreaterThan(0);
+
+    // Back hides the overlay first; once it is hidden, back leaves for the same home screen.
+    await browser.press("Escape");
+    await browser.waitFor(`${lineCount("Animation value: 0.0")} > 0`);
+    await browser.press("Escape");
+    await browser.waitFor(homeShown);
+    await browser.waitFor(`${lineCount("Exiting video screen")} > 0`);
+    expect(await browser.evaluate(`return ${selectedSeason};`)).toBe("Staffel 2");
     expect(await browser.evaluate(`return ${focusedName};`)).toBe("Folge abspielen");
   });
 });
