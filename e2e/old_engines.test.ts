@@ -7,6 +7,7 @@ import {
 import type { CdpPage } from "../test_support/cdp_page.js";
 import { startHost, type HostProcess } from "./support/index.js";
 import { boxOf, focusedName, selectedSeason } from "./support/page_scripts.js";
+import { insetBox, shareShowingTheVideo } from "./support/screenshot_pixels.js";
 
 // The scripts below run in the old engines as written: ES2017, nothing newer.
 const seasonLabels = `Array.prototype.map.call(document.querySelectorAll('[role="tab"]'), function (tab) { return tab.textContent; })`;
@@ -139,5 +140,34 @@ describe.each(engines)("the page on Chromium $version", ({ version, plays }) => 
     expect(stored).toHaveLength(1);
     expect(stored[0]!.position).toBeGreaterThan(1);
     expect(stored[0]!.duration).toBeGreaterThan(stored[0]!.position);
+  });
+
+  it("paints the Skip Intro badge and the next-episode card over the video", async () => {
+    const page = browser.page;
+    await pressUntilFocused(page, "ArrowDown", (name) => name === "Folge abspielen");
+    await page.press("Enter");
+    await page.waitFor(`(${videoState}) !== null && (${videoState}).time > 0.5`);
+    await page.waitFor(`document.querySelector(".skip-intro-badge") !== null`);
+    expect(await shareShowingTheVideo(page, ".skip-intro-badge", (box) => insetBox(box, 4))).toBeLessThan(
+      0.01,
+    );
+
+    // The card's countdown holds still while the video is paused.
+    await page.evaluate(`(function () {
+      var video = document.querySelector(".video-player video");
+      video.currentTime = video.duration - 20;
+    })()`);
+    await page.waitFor(`document.querySelector(".next-episode-card") !== null`);
+    await page.waitFor(`(function () {
+      var image = document.querySelector(".next-episode-card-image");
+      return image.complete && image.naturalWidth > 0;
+    })()`);
+    await page.evaluate(`document.querySelector(".video-player video").pause()`);
+    await page.waitFor(`document.querySelector(".video-player video").paused`);
+    // Inside its rounded corners.
+    expect(await shareShowingTheVideo(page, ".next-episode-card", (box) => insetBox(box, 20))).toBeLessThan(
+      0.01,
+    );
+    expect(page.lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
   });
 });

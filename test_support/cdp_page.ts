@@ -119,6 +119,14 @@ export class CdpPage {
     return this.lines.filter((line) => line === text).length;
   }
 
+  /** What the viewport shows now, as PNG. */
+  async screenshot(): Promise<Buffer> {
+    const { data } = await this.#connection.send<{ data: string }>("Page.captureScreenshot", {
+      format: "png",
+    });
+    return Buffer.from(data, "base64");
+  }
+
   /** Presses and releases a key, as a remote's key reaches the page. */
   async press(key: CdpKey): Promise<void> {
     const event = {
