@@ -11,6 +11,10 @@ import { insetBox, shareShowingTheVideo } from "./support/screenshot_pixels.js";
 
 // The scripts below run in the old engines as written: ES2017, nothing newer.
 const seasonLabels = `Array.prototype.map.call(document.querySelectorAll('[role="tab"]'), function (tab) { return tab.textContent; })`;
+const overlayTitle = `(function () {
+  var title = document.querySelector(".video-player-controls-title");
+  return title === null ? null : title.textContent;
+})()`;
 const homeShown = `document.querySelector('.page[data-path="/"]:not([hidden]) [role="tab"]') !== null`;
 const videoState = `(function () {
   var video = document.querySelector(".video-player video");
@@ -140,6 +144,52 @@ describe.each(engines)("the page on Chromium $version", ({ version, plays }) => 
     expect(stored).toHaveLength(1);
     expect(stored[0]!.position).toBeGreaterThan(1);
     expect(stored[0]!.duration).toBeGreaterThan(stored[0]!.position);
+  });
+
+  it("pauses on media pause, resumes on media play, changes episode on the channel keys, leaves on stop", async () => {
+    const page = browser.page;
+    await pressUntilFocused(page, "ArrowDown", (name) => name === "Folge abspielen");
+    const chosen = await page.evaluate<string>(`document.querySelector(".episode-info-title").textContent`);
+    await page.press("Enter");
+    await page.waitFor(`(${videoState}) !== null && (${videoState}).time > 0.5`);
+
+    // Keys by their codes alone, as Tizen and webOS send them; a second press keeps the state
+    // rather than toggling it.
+    for (const [code, paused] of [
+      [19, true],
+      [19, true],
+      [415, false],
+      [415, false],
+    ] as const) {
+      await page.pressRemoteKey("Unidentified", code);
+      await page.waitFor(`(${videoState}).paused === ${paused}`);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect((await page.evaluate<{ paused: boolean }>(videoState)).paused).toBe(paused);
+    }
+
+    await page.pressRemoteKey("Unidentified", 427);
+    await page.waitFor(`${overlayTitle} !== null && ${overlayTitle} !== ${JSON.stringify(chosen)}`);
+    await page.pressRemoteKey("Unidentified", 428);
+    await page.waitFor(`${overlayTitle} === ${JSON.stringify(chosen)}`);
+
+    // Stop leaves even while the overlay shows, saving the position of that moment.
+    await page.waitFor(`(${videoState}) !== null && (${videoState}).time > 0.5`);
+    await page.press("ArrowRight");
+    await page.waitFor(`(${videoState}).time > 12`);
+    const stoppedAt = (await page.evaluate<{ time: number }>(videoState)).time;
+    const exits = page.count("Exiting video screen");
+    await page.pressRemoteKey("Unidentified", 413);
+    await page.waitFor(homeShown);
+    await page.waitForLine("Exiting video screen", { times: exits + 1 });
+    let saved = 0;
+    for (let attempt = 0; attempt < 30 && saved < stoppedAt - 0.25; attempt++) {
+      if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 100));
+      const answer = await fetch(new URL("/api/progress", host.url));
+      const stored = Object.values((await answer.json()) as Record<string, { position: number }>);
+      saved = Math.max(...stored.map((entry) => entry.position));
+    }
+    expect(saved).toBeGreaterThanOrEqual(stoppedAt - 0.25);
+    expect(page.lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
   });
 
   it("paints the Skip Intro badge and the next-episode card over the video", async () => {

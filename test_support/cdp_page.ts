@@ -129,12 +129,12 @@ export class CdpPage {
 
   /** Presses and releases a key, as a remote's key reaches the page. */
   async press(key: CdpKey): Promise<void> {
-    const event = {
-      key,
-      code: key,
-      windowsVirtualKeyCode: virtualKeyCodes[key],
-      nativeVirtualKeyCode: virtualKeyCodes[key],
-    };
+    await this.pressRemoteKey(key, virtualKeyCodes[key]);
+  }
+
+  /** Presses and releases a key by its value and code, as a TV browser reports its remote's keys. */
+  async pressRemoteKey(key: string, keyCode: number): Promise<void> {
+    const event = { key, code: key, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode };
     await this.#connection.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...event });
     await this.#connection.send("Input.dispatchKeyEvent", { type: "keyUp", ...event });
   }
