@@ -61,7 +61,7 @@ describe("the webOS app", () => {
 });
 
 describe("the Tizen app", () => {
-  test("config.xml parses and holds the id, name, version, content, icon, privileges and host access", async () => {
+  test("config.xml parses and holds the id, name, version, content, icon, screen size, privileges and host access", async () => {
     const $ = load(await readFile(join(written.tizenDir, "config.xml"), "utf8"), { xml: true });
     const widget = $("widget");
     expect(widget.attr("xmlns")).toBe("http://www.w3.org/ns/widgets");
@@ -77,6 +77,11 @@ describe("the Tizen app", () => {
         .map((_, element) => $(element).attr("name"))
         .get(),
     ).toEqual(expect.arrayContaining(["http://tizen.org/privilege/tv.inputdevice"]));
+    expect(
+      $("widget > feature")
+        .map((_, element) => $(element).attr("name"))
+        .get(),
+    ).toEqual(["http://tizen.org/feature/screen.size.normal.1080.1920"]);
     expect($("access").attr("origin")).toBe(hostOrigin);
     expect($("tizen\\:allow-navigation").text()).toBe("192.168.1.20");
     const files = await filesUnder(written.tizenDir);

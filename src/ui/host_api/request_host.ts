@@ -1,4 +1,7 @@
 import { HostRequestError, readHostError } from "./host_error.js";
+import { keepaliveFetch } from "./keepalive_fetch.js";
+
+const sendKeepingAlive = keepaliveFetch();
 
 export interface HostRequest {
   /** What the request is, to begin its error messages with: "Catalogue request". */
@@ -8,7 +11,7 @@ export interface HostRequest {
   readonly method?: "GET" | "PUT";
   /** Sent as the JSON body. */
   readonly json?: unknown;
-  /** Lets the request outlive the page; engines without keepalive send it as usual. */
+  /** Lets the request outlive the page; engines that refuse keepalive send it as usual. */
   readonly keepalive?: boolean;
   /**
    * The host passes the request on to another service, and its failure answers report that
@@ -35,11 +38,11 @@ export async function requestHost(request: HostRequest): Promise<HostAnswer> {
   let response: Response;
   let text: string;
   try {
-    response = await fetch(new URL(request.path, request.baseUrl ?? document.baseURI), {
+    const send = request.keepalive === true ? sendKeepingAlive : fetch;
+    response = await send(new URL(request.path, request.baseUrl ?? document.baseURI), {
       method: request.method ?? "GET",
       headers,
       body: request.json === undefined ? undefined : JSON.stringify(request.json),
-      keepalive: request.keepalive ?? false,
     });
     text = await response.text();
   } catch (error) {

@@ -15,6 +15,9 @@ export type LogicalKey =
   | "mediaPlayPause"
   | "mediaRewind"
   | "mediaFastForward"
+  | "mediaStop"
+  | "channelUp"
+  | "channelDown"
   | "back";
 
 /** Key-down (first press), repeat (the key is held) or key-up. Handlers act on "down" only. */
@@ -52,6 +55,9 @@ const keysByValue: ReadonlyMap<string, LogicalKey> = new Map([
   ["MediaPlayPause", "mediaPlayPause"],
   ["MediaRewind", "mediaRewind"],
   ["MediaFastForward", "mediaFastForward"],
+  ["MediaStop", "mediaStop"],
+  ["ChannelUp", "channelUp"],
+  ["ChannelDown", "channelDown"],
   ["GoBack", "back"],
   ["BrowserBack", "back"],
   ["Escape", "back"],
@@ -69,6 +75,9 @@ const keysByCode: ReadonlyMap<number, LogicalKey> = new Map([
   [179, "mediaPlayPause"],
   [412, "mediaRewind"],
   [417, "mediaFastForward"],
+  [413, "mediaStop"],
+  [427, "channelUp"],
+  [428, "channelDown"],
 ]);
 
 let platformKeyCodes: ReadonlyMap<number, LogicalKey> = new Map();

@@ -20,6 +20,8 @@ interface VideoPlayerProps {
   episode: Episode;
   /** Undefined while the catalogue has none; at the end or a failure the viewer then goes back. */
   nextEpisode: Episode | undefined;
+  /** The episode before, for the channel-down key; undefined while the catalogue has none. */
+  previousEpisode: Episode | undefined;
 }
 
 /**
@@ -28,7 +30,7 @@ interface VideoPlayerProps {
  * the overlay but never restart the lookup. A failed lookup or start skips to the next episode one
  * second later.
  */
-export function VideoPlayer({ episode, nextEpisode }: VideoPlayerProps) {
+export function VideoPlayer({ episode, nextEpisode, previousEpisode }: VideoPlayerProps) {
   const playNextEpisode = usePlayNextEpisode();
   const services = useContext(VideoPlayerServicesContext);
   const store = useStore();
@@ -71,7 +73,12 @@ export function VideoPlayer({ episode, nextEpisode }: VideoPlayerProps) {
           style={areaSize === null ? undefined : pictureBox(areaSize, controller.value.aspectRatio)}
         />
       </div>
-      <VideoPlayerControls controller={controller} episode={episode} nextEpisode={nextEpisode} />
+      <VideoPlayerControls
+        controller={controller}
+        episode={episode}
+        nextEpisode={nextEpisode}
+        previousEpisode={previousEpisode}
+      />
       {state!._playbackFailed && (
         <div className="video-player-message" role="alert">
           {playbackFailedMessage}

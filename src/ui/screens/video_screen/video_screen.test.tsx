@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from "vitest";
 import type { Episode } from "../../../models/episode_model.js";
+import { progressSourceAtom } from "../../providers/progress_provider.js";
 import { selectedEpisodeProvider } from "../../providers/selected_episode_provider.js";
 import { catalogue, episode, season } from "../../test_support/catalogue_fixture.js";
 import { ControlledStreamServices, renderVideoRoute } from "./test_support/video_route_harness.js";
@@ -282,5 +283,36 @@ describe("keys on the overlay", () => {
     expect(player.value.position).toBe(30_000_000);
     expect(screen.queryByText("Skip Intro")).toBeNull();
     expect(screen.getByText("0:30 - 1:20")).toBeTruthy();
+  });
+
+  test("channel down starts the episode before, channel up the one after, each on a fresh screen", async () => {
+    const services = new ControlledStreamServices();
+    const { store, router } = await renderVideoRoute(entries, second, services);
+    await services.answer(0);
+    press("ChannelDown");
+    expect(store.get(selectedEpisodeProvider)).toBe(first);
+    await services.answer(1);
+    press("ChannelUp");
+    expect(store.get(selectedEpisodeProvider)).toBe(second);
+    expect(services.lookups.map((lookup) => lookup.episodeId)).toEqual([second.id, first.id, second.id]);
+    expect(topPath(router)).toBe("/video");
+  });
+
+  test("media stop leaves for the browse screen at once, with the position saved", async () => {
+    const services = new ControlledStreamServices();
+    const { store, router } = await renderVideoRoute(entries, first, services);
+    const saves: [string, number, number][] = [];
+    store.set(progressSourceAtom, {
+      load: async () => new Map(),
+      save: async (...save) => void saves.push(save),
+    });
+    const player = await services.answer(0);
+    act(() => player.setPosition(42.5));
+    // The overlay is still shown, where back would only hide it.
+    press("MediaStop");
+    expect(topPath(router)).toBe("/");
+    expect(logLines()).toContain("Exiting video screen");
+    await advance(1_000);
+    expect(saves.at(-1)).toEqual([first.id, 42.5, 80]);
   });
 });

@@ -4,6 +4,7 @@ import type { Episode } from "../../../models/episode_model.js";
 import { loadHls } from "../../player/hls/hls_loader.js";
 import { hasMediaSource } from "../../player/media_source_support.js";
 import { nextEpisodeProvider } from "../../providers/next_episode_provider.js";
+import { previousEpisodeProvider } from "../../providers/previous_episode_provider.js";
 import { selectedEpisodeProvider } from "../../providers/selected_episode_provider.js";
 import { Spinner } from "../../widgets/spinner.js";
 import { VideoPlayer } from "./video_player.js";
@@ -11,7 +12,8 @@ import "./video_screen.css";
 
 /**
  * The screen of "/video": plays the selected episode, with a spinner until one is selected. The
- * episode after it is passed on as it becomes known; the episode on screen never waits for it.
+ * episodes after and before it are passed on as they become known; the episode on screen never
+ * waits for them.
  */
 export function VideoScreen() {
   const episode = useAtomValue(selectedEpisodeProvider);
@@ -25,7 +27,8 @@ export function VideoScreen() {
 
 function VideoScreenFor({ episode }: { episode: Episode }) {
   const nextEpisode = useAtomValue(nextEpisodeProvider(episode));
-  return <VideoPlayer episode={episode} nextEpisode={nextEpisode} />;
+  const previousEpisode = useAtomValue(previousEpisodeProvider(episode));
+  return <VideoPlayer episode={episode} nextEpisode={nextEpisode} previousEpisode={previousEpisode} />;
 }
 
 // Fetches the player's code while the stream is looked up, rather than after.

@@ -20,6 +20,7 @@ interface VideoPlayerControlsProps {
   controller: PlayerController;
   episode: Episode;
   nextEpisode: Episode | undefined;
+  previousEpisode: Episode | undefined;
 }
 
 /**
@@ -29,11 +30,16 @@ interface VideoPlayerControlsProps {
  * After three automatic advances in a row without a key press it asks "Schaust du noch?" in place
  * of the fourth.
  */
-export function VideoPlayerControls({ controller, episode, nextEpisode }: VideoPlayerControlsProps) {
+export function VideoPlayerControls({
+  controller,
+  episode,
+  nextEpisode,
+  previousEpisode,
+}: VideoPlayerControlsProps) {
   const playNextEpisode = usePlayNextEpisode();
   const router = useRouter();
   const page = usePage();
-  const inputs = useRef<VideoPlayerControlsInputs>({ controller, episode, nextEpisode });
+  const inputs = useRef<VideoPlayerControlsInputs>({ controller, episode, nextEpisode, previousEpisode });
   const focusHandle = useRef<HTMLDivElement>(null);
   const { takeAutomaticAdvance, reset: resetAutoplayLimit } = useAutoplayLimit();
   // An advance made while a key is handled is the viewer's own choice (select on the card).
@@ -44,8 +50,8 @@ export function VideoPlayerControls({ controller, episode, nextEpisode }: VideoP
   );
 
   useLayoutEffect(() => {
-    inputs.current = { controller, episode, nextEpisode };
-  }, [controller, episode, nextEpisode]);
+    inputs.current = { controller, episode, nextEpisode, previousEpisode };
+  }, [controller, episode, nextEpisode, previousEpisode]);
 
   // Removal runs in a layout cleanup, before the player component's own (passive) cleanup, so the
   // overlay lets go of the controller before the player releases it.
@@ -60,8 +66,11 @@ export function VideoPlayerControls({ controller, episode, nextEpisode }: VideoP
           }
           playNextEpisode(next);
         },
+        // The stop key leaves as back does once the faded part is hidden; the progress saver
+        // keeps the position as the screen closes.
+        () => router.leave(page.id),
       ),
-    [playNextEpisode, takeAutomaticAdvance],
+    [playNextEpisode, takeAutomaticAdvance, router, page.id],
     { layout: true },
   );
   useBackGuard(() => askedBeforeAdvancing !== null || (state?._mayLeave ?? false));
