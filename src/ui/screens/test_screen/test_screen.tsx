@@ -24,13 +24,28 @@ export function TestScreen() {
         ref={reinit.ref}
         type="button"
         className="test-screen-button test-screen-reinit"
+        lang="en"
+        aria-describedby="test-screen-reinit-hint"
         onClick={() => state?.reinitialize()}
       >
         Re-init
       </button>
-      <button type="button" className="test-screen-button test-screen-skip" onClick={() => state?.skip()}>
+      <button
+        type="button"
+        className="test-screen-button test-screen-skip"
+        lang="en"
+        aria-describedby="test-screen-skip-hint"
+        onClick={() => state?.skip()}
+      >
         Skip 30s
       </button>
+      {/* The buttons' labels are English; these say in German what they do. */}
+      <span id="test-screen-reinit-hint" hidden>
+        Bereitet den Teststream neu vor
+      </span>
+      <span id="test-screen-skip-hint" hidden>
+        Springt im Teststream 30 Sekunden weiter
+      </span>
     </div>
   );
 }
