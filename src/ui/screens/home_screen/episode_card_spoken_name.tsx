@@ -3,6 +3,7 @@ import type { Episode } from "../../../models/episode_model.js";
 import { progressProvider } from "../../providers/progress_provider.js";
 import { selectedSeasonNotifierProvider } from "../../providers/selected_season_provider.js";
 import { episodeCardName, episodeNumber } from "./episode_card_name.js";
+import "../../widgets/visually_hidden.css";
 
 /**
  * The id of the card's spoken name. Episode ids may hold spaces, which would split an id
@@ -13,10 +14,10 @@ export function episodeCardNameId(episode: Episode): string {
 }
 
 /**
- * The card's name for screen readers, never shown: the card points at it with aria-labelledby (a
- * reference reads hidden text too), so it follows the viewer's progress as the card's marks do.
- * aria-labelledby wins over the card's aria-label, which stays the bare title that the page's
- * scripts find a card by.
+ * The card's name for screen readers, never shown, following the viewer's progress as the card's
+ * marks do. The card points at it with aria-labelledby, which wins over the card's aria-label (the
+ * bare title, by which the page's scripts find a card). It stays rendered rather than display: none,
+ * since older TV engines leave hidden text out of a name.
  */
 export function EpisodeCardSpokenName({ episode }: { episode: Episode }) {
   const progress = useAtomValue(progressProvider).get(episode.id);
@@ -28,7 +29,7 @@ export function EpisodeCardSpokenName({ episode }: { episode: Episode }) {
     progress,
   });
   return (
-    <span id={episodeCardNameId(episode)} hidden>
+    <span id={episodeCardNameId(episode)} className="visually-hidden">
       {name}
     </span>
   );

@@ -5,6 +5,7 @@ import { useViewState } from "../../state/use_view_state.js";
 import { TestScreenServicesContext } from "./test_screen_services.js";
 import { TestScreenState } from "./test_screen_state.js";
 import "./test_screen.css";
+import "../../widgets/visually_hidden.css";
 
 /**
  * The screen of "/test": checks the stream chain without the catalogue by preparing a paused player
@@ -40,10 +41,10 @@ export function TestScreen() {
         Skip 30s
       </button>
       {/* The buttons' labels are English; these say in German what they do. */}
-      <span id="test-screen-reinit-hint" hidden>
+      <span id="test-screen-reinit-hint" className="visually-hidden">
         Bereitet den Teststream neu vor
       </span>
-      <span id="test-screen-skip-hint" hidden>
+      <span id="test-screen-skip-hint" className="visually-hidden">
         Springt im Teststream 30 Sekunden weiter
       </span>
     </div>

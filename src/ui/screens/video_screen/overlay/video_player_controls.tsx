@@ -17,6 +17,7 @@ import { usePauseWhenHidden } from "../use_pause_when_hidden.js";
 import { usePlayNextEpisode } from "../use_play_next_episode.js";
 import { LiveRegion } from "../../../widgets/live_region.js";
 import "./video_player_controls.css";
+import "../../../widgets/visually_hidden.css";
 
 /** Said after the overlay's name when it takes the focus: the remote is the viewer's only control. */
 const keyHint =
@@ -114,7 +115,7 @@ export function VideoPlayerControls({ controller, episode, nextEpisode }: VideoP
         onKeyDown={onKey}
         onKeyUp={onKey}
       >
-        <span id={keyHintId} hidden>
+        <span id={keyHintId} className="visually-hidden">
           {keyHint}
         </span>
         {state !== null && (
