@@ -1,6 +1,8 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { unusedPort } from "../src/host/test_support/unused_port.js";
+import type { CdpPage } from "../test_support/cdp_page.js";
+import { launchOldChromium, type OldChromiumBrowser } from "../test_support/old_chromium.js";
 import { seriousAccessibilityFindings } from "./support/axe_check.js";
 import {
   collectConsole,
@@ -156,5 +158,55 @@ describeWithChromium("screens that screen readers can read", () => {
     } finally {
       await failing.close();
     }
+  });
+});
+
+/** The accessible name that an old Chromium gives its focused element, over its DevTools protocol. */
+async function oldEngineFocusName(page: CdpPage): Promise<string> {
+  const document = await page.send<{ root: { nodeId: number } }>("DOM.getDocument", { depth: 0 });
+  const focused = await page.send<{ nodeId: number }>("DOM.querySelector", {
+    nodeId: document.root.nodeId,
+    selector: ":focus",
+  });
+  const tree = await page.send<{ nodes: { name?: { value?: unknown } }[] }>(
+    "Accessibility.getPartialAXTree",
+    {
+      nodeId: focused.nodeId,
+      fetchRelatives: false,
+    },
+  );
+  return String(tree.nodes[0]?.name?.value ?? "");
+}
+
+// The names come from aria-labelledby and clipped text; the engines TVs ship must read them too.
+describe.each([64, 79] as const)("names on Chromium %i", (version) => {
+  let host: HostProcess;
+  let browser: OldChromiumBrowser;
+
+  beforeAll(async () => {
+    host = await startHost();
+    browser = await launchOldChromium(version);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+  });
+
+  it("an episode card, the play button and the video's overlay", async () => {
+    const page = browser.page;
+    await page.goto(host.url);
+    await page.waitFor(`document.querySelectorAll('[role="tab"]').length === 3`);
+    expect(await oldEngineFocusName(page)).toBe("Staffel 1");
+    await page.press("ArrowDown");
+    expect(await oldEngineFocusName(page)).toBe("Folge 1: Der neue Nachbar, 1 Minute");
+    await page.press("Enter");
+    await page.waitFor(`document.querySelector(".episode-info-title") !== null`);
+    expect(await oldEngineFocusName(page)).toBe("Folge abspielen");
+    // Chromium 64 has no H.264 through Media Source Extensions, so it never shows the overlay.
+    if (version === 64) return;
+    await page.press("Enter");
+    await page.waitFor(`document.querySelector(".video-player-controls") !== null`);
+    expect(await oldEngineFocusName(page)).toBe("Videoplayer: Der neue Nachbar");
   });
 });
