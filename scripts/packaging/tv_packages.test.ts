@@ -55,6 +55,11 @@ describe("the webOS app", () => {
     }
   });
 
+  test("appinfo.json lets Audio Guidance read the page", async () => {
+    const info = JSON.parse(await readFile(join(written.webosDir, "appinfo.json"), "utf8")) as unknown;
+    expect(info).toHaveProperty("supportsAudioGuidance", true);
+  });
+
   test("an earlier run's files are gone", async () => {
     expect(await filesUnder(written.webosDir)).not.toContain("stale.txt");
   });

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
+import { useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
 import type { Episode } from "../../../../models/episode_model.js";
 import { toRemoteKeyEvent } from "../../../keys/remote_key_event.js";
 import type { PlayerController } from "../../../player/player_controller.js";
@@ -10,11 +10,18 @@ import { useAutoplayLimit } from "./autoplay_limit.js";
 import { ContinueWatchingQuestion } from "./continue_watching_question.js";
 import { ControlBar } from "./control_bar.js";
 import { NextEpisodeCard } from "./next_episode_card.js";
+import { useOverlayAnnouncement } from "./overlay_announcement.js";
 import { SkipIntroBadge } from "./skip_intro_badge.js";
 import { VideoPlayerControlsState, type VideoPlayerControlsInputs } from "./video_player_controls_state.js";
 import { usePauseWhenHidden } from "../use_pause_when_hidden.js";
 import { usePlayNextEpisode } from "../use_play_next_episode.js";
+import { LiveRegion } from "../../../widgets/live_region.js";
 import "./video_player_controls.css";
+import "../../../widgets/visually_hidden.css";
+
+/** Said after the overlay's name when it takes the focus: the remote is the viewer's only control. */
+const keyHint =
+  "Auswahltaste: Pause und Wiedergabe. Links und rechts: 10 Sekunden zurück und vor. Zurück: Steuerung ausblenden, dann zur Übersicht.";
 
 interface VideoPlayerControlsProps {
   controller: PlayerController;
@@ -73,6 +80,17 @@ export function VideoPlayerControls({
     [playNextEpisode, takeAutomaticAdvance, router, page.id],
     { layout: true },
   );
+  const keyHintId = useId();
+  const showNextEpisode = state !== null && state._showNextEpisode && nextEpisode !== undefined;
+  const announcement = useOverlayAnnouncement(
+    state === null
+      ? undefined
+      : {
+          playing: state._playing,
+          skipIntro: state._showSkipIntro,
+          nextEpisodeTitle: showNextEpisode ? nextEpisode?.meta.subHeader : undefined,
+        },
+  );
   useBackGuard(() => askedBeforeAdvancing !== null || (state?._mayLeave ?? false));
   usePauseWhenHidden(state);
 
@@ -100,9 +118,15 @@ export function VideoPlayerControls({
         ref={focusHandle}
         className="video-player-controls"
         tabIndex={-1}
+        role="application"
+        aria-label={`Videoplayer: ${episode.meta.subHeader}`}
+        aria-describedby={keyHintId}
         onKeyDown={onKey}
         onKeyUp={onKey}
       >
+        <span id={keyHintId} className="visually-hidden">
+          {keyHint}
+        </span>
         {state !== null && (
           <>
             <div className="video-player-controls-faded" style={{ opacity: state._animation }}>
@@ -124,6 +148,7 @@ export function VideoPlayerControls({
           </>
         )}
       </div>
+      <LiveRegion text={announcement} />
       {askedBeforeAdvancing !== null && (
         <ContinueWatchingQuestion
           onContinue={() => continueWatching(askedBeforeAdvancing.next)}
