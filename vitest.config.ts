@@ -8,7 +8,12 @@ export default defineConfig({
         test: {
           name: "host",
           environment: "node",
-          include: ["src/host/**/*.test.ts", "src/models/**/*.test.ts", "scripts/**/*.test.ts"],
+          include: [
+            "src/host/**/*.test.ts",
+            "src/models/**/*.test.ts",
+            "scripts/**/*.test.ts",
+            "bench/**/*.test.ts",
+          ],
           testTimeout: 30_000,
         },
       },

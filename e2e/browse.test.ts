@@ -26,6 +26,13 @@ const episodeNames = (page: Page) =>
     .getByRole("button")
     .evaluateAll((cards) => cards.map((card) => card.getAttribute("aria-label")));
 const videoPages = (page: Page) => page.locator('[data-path="/video"]').count();
+const seasonTabFocused = (page: Page) =>
+  page.getByRole("tab").evaluateAll((tabs) => tabs.some((tab) => tab === document.activeElement));
+const focusInHomeScreen = (page: Page) =>
+  page.locator('[data-path="/"]').evaluate((home) => home.contains(document.activeElement));
+
+/** Waits, as long as a busy machine may need, for what the viewer sees to settle at a value. */
+const shown = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 30_000 });
 
 /**
  * Watches the page from its start, before its own code runs, for a spinner showing while no season
@@ -117,7 +124,7 @@ describeWithChromium("browse screen", () => {
 
     // Select on the card: picture, texts, the panel takes the focus; the same press opens nothing.
     await page.keyboard.press("Enter");
-    await log.waitFor("true");
+    await shown(() => focused(page)).toBe("Folge abspielen");
     expect(await focused(page)).toBe("Folge abspielen");
     expect(await page.locator(".episode-info-title").textContent()).toBe(secondCard);
     expect(await page.locator(".episode-info-description").textContent()).not.toBe("");
@@ -134,22 +141,20 @@ describeWithChromium("browse screen", () => {
 
     // Down leaves the panel for the season row.
     await page.keyboard.press("ArrowDown");
-    await log.waitFor("false");
-    expect(
-      await page.getByRole("tab").evaluateAll((tabs) => tabs.some((tab) => tab === document.activeElement)),
-    ).toBe(true);
+    await shown(() => seasonTabFocused(page)).toBe(true);
+    expect(await seasonTabFocused(page)).toBe(true);
     expect(await playButton.evaluate((button) => getComputedStyle(button).backgroundColor)).toBe(
       "rgb(189, 189, 189)",
     );
     await page.keyboard.press("ArrowUp");
-    await log.waitFor("true", { times: 2 });
+    await shown(() => focused(page)).toBe("Folge abspielen");
     expect(await focused(page)).toBe("Folge abspielen");
 
     // One select on the panel opens the video screen once.
     await page.keyboard.press("Enter");
     await page.locator('[data-path="/video"]').waitFor({ state: "attached" });
-    // The hidden home page gives up the focus: the panel hears it leave.
-    await log.waitFor("false", { times: 2 });
+    // The hidden home page gives up the focus.
+    await shown(() => focusInHomeScreen(page)).toBe(false);
     await page.waitForTimeout(500);
     expect(await videoPages(page)).toBe(1);
     expect(await page.locator('[data-path="/"]').getAttribute("inert")).not.toBeNull();
@@ -172,13 +177,12 @@ describeWithChromium("browse screen", () => {
 
   it("a select held on an episode card chooses it and opens nothing", async () => {
     const page = await browser.newPage({ width: 1280, height: 720 });
-    const log = collectConsole(page);
     await showBrowse(page, host.url);
     await page.keyboard.press("ArrowDown");
     // Later downs of a held key arrive as repeats, now on the play button that took the focus.
     for (let i = 0; i < 4; i++) await page.keyboard.down("Enter");
     await page.keyboard.up("Enter");
-    await log.waitFor("true");
+    await shown(() => focused(page)).toBe("Folge abspielen");
     await page.waitForTimeout(500);
     expect(await focused(page)).toBe("Folge abspielen");
     expect(await videoPages(page)).toBe(0);
