@@ -6,7 +6,7 @@ import type { HttpTransport } from "../http/http_transport.js";
 import type { HostHttpClient } from "../http/shared_http_client.js";
 import { mediaGeneratorPlaylist, stitchedStreamSource } from "../../models/stream_answers.js";
 import { episodeIdFromPath } from "./episode_id_path.js";
-import { relayHls } from "../streams/hls_relay.js";
+import { relayHls, type RelayLimits } from "../streams/hls_relay.js";
 import { relayLookup } from "../streams/relay_lookup.js";
 import { errorText, sendJson, sendJsonText } from "./json_answer.js";
 import { PictureAllowlist } from "../pictures/picture_allowlist.js";
@@ -22,6 +22,8 @@ export interface HostApiOptions {
   loadCatalogue: () => Promise<Catalogue>;
   /** Looks streams up; its sessions also carry the pictures and the relayed stream files. */
   client: HostHttpClient;
+  /** Bounds of relayed playlists other than the defaults. */
+  relayLimits?: RelayLimits | undefined;
 }
 
 export class HostApi {
@@ -32,8 +34,10 @@ export class HostApi {
   #pictureTransport: HttpTransport | undefined;
   readonly #streams = new StreamAllowlist();
   readonly #streamSource: StreamSourceClient;
+  readonly #relayLimits: RelayLimits;
 
-  constructor({ site, loadCatalogue, client }: HostApiOptions) {
+  constructor({ site, loadCatalogue, client, relayLimits = {} }: HostApiOptions) {
+    this.#relayLimits = relayLimits;
     this.#site = site;
     this.#loadCatalogue = loadCatalogue;
     this.#client = client;
@@ -103,6 +107,10 @@ export class HostApi {
 
   /** GET /api/hls?url=: a file of a stream that a lookup of this host returned. */
   async hls(address: string | null, request: IncomingMessage, response: ServerResponse): Promise<void> {
-    await relayHls(address, request, response, { allowlist: this.#streams, client: this.#streamSource });
+    await relayHls(address, request, response, {
+      ...this.#relayLimits,
+      allowlist: this.#streams,
+      client: this.#streamSource,
+    });
   }
 }

@@ -16,6 +16,7 @@ import {
 import { isAllowedHost } from "./allowed_hosts.js";
 import { pageContentSecurityPolicy } from "./content_security_policy.js";
 import { isCrossSiteRequest } from "./cross_site_requests.js";
+import type { RelayLimits } from "../streams/hls_relay.js";
 import { HostApi } from "./host_api.js";
 import { recentLocalAddresses } from "./lan_addresses.js";
 import { sendJson } from "./json_answer.js";
@@ -38,6 +39,8 @@ export interface HostServerOptions {
   extraMediaOrigins?: readonly string[];
   /** Looks streams up and carries the pictures and the relayed stream files. */
   client: HostHttpClient;
+  /** Bounds of relayed playlists other than the defaults. */
+  relayLimits?: RelayLimits;
   /** Where the viewer's progress is kept. */
   progress: ProgressStore;
 }

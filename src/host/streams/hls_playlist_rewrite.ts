@@ -26,18 +26,17 @@ export function startsLikePlaylist(head: Buffer): boolean {
 // neither quotes nor line breaks.
 const uriAttribute = /([:,]\s*URI=")([^"\r\n]*)(")/g;
 
+/** Gives the relay's address for an absolute http(s) address, or undefined when the relay does not serve it. */
+export type RelayedAddress = (absolute: string) => string | undefined;
+
 /**
- * Rewrites every address in a playlist (the URI lines of segments and variant streams, and the URI
- * attributes of keys, renditions, maps, parts and the like) so that the player fetches it through
- * the relay. `relayed` gives the relay's address for an absolute http(s) address, or undefined when
- * the relay does not serve it; such an address is written out absolute, since a relative one would
- * otherwise resolve against the relay. Addresses of other schemes (data:, skd:) stay as written.
+ * Rewrites the addresses in one line of a playlist (a URI line of a segment or variant stream, or
+ * the URI attributes of a key, rendition, map, part and the like) so that the player fetches them
+ * through the relay. An address that `relayed` does not serve is written out absolute, since a
+ * relative one would otherwise resolve against the relay. Addresses of other schemes (data:, skd:)
+ * stay as written.
  */
-export function rewritePlaylist(
-  text: string,
-  playlistUrl: string,
-  relayed: (absolute: string) => string | undefined,
-): string {
+export function rewritePlaylistLine(line: string, playlistUrl: string, relayed: RelayedAddress): string {
   const rewrite = (written: string): string => {
     const trimmed = written.trim();
     if (trimmed === "" || !URL.canParse(trimmed, playlistUrl)) return written;
@@ -45,19 +44,12 @@ export function rewritePlaylist(
     if (absolute.protocol !== "http:" && absolute.protocol !== "https:") return written;
     return relayed(absolute.href) ?? absolute.href;
   };
-  // A byte order mark would make the signature line look like an address.
-  return text
-    .replace(/^\uFEFF/, "")
-    .split(/\r?\n/)
-    .map((line) => {
-      if (line.startsWith("#")) {
-        return line.startsWith("#EXT")
-          ? line.replace(uriAttribute, (_match, before: string, uri: string, after: string) => {
-              return `${before}${rewrite(uri)}${after}`;
-            })
-          : line;
-      }
-      return line.trim() === "" ? line : rewrite(line);
-    })
-    .join("\n");
+  if (line.startsWith("#")) {
+    return line.startsWith("#EXT")
+      ? line.replace(uriAttribute, (_match, before: string, uri: string, after: string) => {
+          return `${before}${rewrite(uri)}${after}`;
+        })
+      : line;
+  }
+  return line.trim() === "" ? line : rewrite(line);
 }
