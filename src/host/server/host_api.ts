@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Catalogue } from "../catalogue/catalogue.js";
 import { decodeTestStreamAddress, type SiteConfig } from "../config.js";
-import { createBoundedTransport } from "../http/bounded_transport.js";
+import { createBoundedTransport, createResolvingBoundedTransport } from "../http/bounded_transport.js";
 import type { HttpTransport } from "../http/http_transport.js";
 import type { HostHttpClient } from "../http/shared_http_client.js";
 import { mediaGeneratorPlaylist, stitchedStreamSource } from "../../models/stream_answers.js";
@@ -12,6 +12,7 @@ import { errorText, sendJson, sendJsonText } from "./json_answer.js";
 import { PictureAllowlist } from "../pictures/picture_allowlist.js";
 import { pictureConnectionsPerOrigin, proxyPicture } from "../pictures/picture_proxy.js";
 import { StreamAllowlist } from "../streams/stream_allowlist.js";
+import { RelayTargetGuard } from "../streams/relay_target_guard.js";
 import { streamLookupAddress } from "../streams/stream_lookup_address.js";
 import { streamConnectionsPerOrigin, StreamSourceClient } from "../streams/stream_source_client.js";
 
@@ -24,6 +25,8 @@ export interface HostApiOptions {
   client: HostHttpClient;
   /** Bounds of relayed playlists other than the defaults. */
   relayLimits?: RelayLimits | undefined;
+  /** Where relayed files may come from; by default, addresses of the stream service's own kind. */
+  relayTargetGuard?: RelayTargetGuard | undefined;
 }
 
 export class HostApi {
@@ -36,13 +39,19 @@ export class HostApi {
   readonly #streamSource: StreamSourceClient;
   readonly #relayLimits: RelayLimits;
 
-  constructor({ site, loadCatalogue, client, relayLimits = {} }: HostApiOptions) {
+  constructor({ site, loadCatalogue, client, relayLimits = {}, relayTargetGuard }: HostApiOptions) {
     this.#relayLimits = relayLimits;
     this.#site = site;
     this.#loadCatalogue = loadCatalogue;
     this.#client = client;
-    this.#streamSource = new StreamSourceClient(() =>
-      createBoundedTransport(streamConnectionsPerOrigin, client),
+    const guard = relayTargetGuard ?? new RelayTargetGuard(site.streamServiceUrl);
+    this.#streamSource = new StreamSourceClient(
+      (lookup) =>
+        lookup === undefined
+          ? createBoundedTransport(streamConnectionsPerOrigin, client)
+          : createResolvingBoundedTransport(streamConnectionsPerOrigin, lookup, client),
+      undefined,
+      guard,
     );
   }
 

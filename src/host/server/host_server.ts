@@ -17,6 +17,7 @@ import { isAllowedHost } from "./allowed_hosts.js";
 import { pageContentSecurityPolicy } from "./content_security_policy.js";
 import { isCrossSiteRequest } from "./cross_site_requests.js";
 import type { RelayLimits } from "../streams/hls_relay.js";
+import type { RelayTargetGuard } from "../streams/relay_target_guard.js";
 import { HostApi } from "./host_api.js";
 import { recentLocalAddresses } from "./lan_addresses.js";
 import { sendJson } from "./json_answer.js";
@@ -41,6 +42,8 @@ export interface HostServerOptions {
   client: HostHttpClient;
   /** Bounds of relayed playlists other than the defaults. */
   relayLimits?: RelayLimits;
+  /** Where relayed files may come from; by default, addresses of the stream service's own kind. */
+  relayTargetGuard?: RelayTargetGuard;
   /** Where the viewer's progress is kept. */
   progress: ProgressStore;
 }

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import http from "node:http";
 import type { Http2ServerResponse } from "node:http2";
-import type { AddressInfo } from "node:net";
+import net, { type AddressInfo, type LookupFunction } from "node:net";
 import { tmpdir } from "node:os";
 import { setTimeout as sleep } from "node:timers/promises";
 import zlib from "node:zlib";
@@ -13,11 +13,12 @@ import {
   type LoopbackResponse,
   type LoopbackServer,
 } from "../test_support/loopback_server.js";
-import { createTestCa } from "../test_support/test_ca.js";
+import { createTestCa, type TestCa } from "../test_support/test_ca.js";
 import { ProgressStore } from "../db/progress_store.js";
 import { HttpClient } from "../http/shared_http_client.js";
 import { trustingSecurityContext } from "../http/security_context.js";
 import { createHostServer, type HostServerOptions } from "../server/host_server.js";
+import { RelayTargetGuard } from "./relay_target_guard.js";
 import { listenForTest, request } from "../server/test_support/host_requests.js";
 import { startFixtureWebsite, type FixtureWebsite } from "../server/test_support/show_website.js";
 
@@ -81,6 +82,7 @@ let cdn: StreamServer;
 let elsewhere: StreamServer;
 let plain: StreamServer;
 type TestHost = { port: number; close: () => Promise<void> };
+let ca: TestCa;
 let client: HttpClient;
 let host: TestHost;
 /** The stream address the fixture's stream service answers, by episode id. */
@@ -88,7 +90,7 @@ const streamSources = new Map<string, string>();
 
 beforeAll(async () => {
   site = await startFixtureWebsite();
-  const ca = await createTestCa("stream CDN CA");
+  ca = await createTestCa("stream CDN CA");
   cdn = await startHttpsStreamServer(await ca.issue());
   elsewhere = await startHttpsStreamServer(await ca.issue());
   plain = await startHttpStreamServer();
@@ -188,6 +190,91 @@ describe("which addresses the relay serves", () => {
     expect(answer.status).toBe(502);
     expect((await relay(`${elsewhere.origin}/unknown.m3u8`)).status).toBe(403);
   });
+});
+
+describe("where the relay connects", () => {
+  /** A resolver of made-up names, so that no lookup leaves this machine. */
+  const resolver =
+    (names: Record<string, string>): LookupFunction =>
+    (hostname, options, callback) => {
+      const address = names[hostname];
+      if (address === undefined) {
+        callback(Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: "ENOTFOUND" }), "", 0);
+      } else if (options.all === true) {
+        callback(null, [{ address, family: net.isIP(address) }]);
+      } else {
+        callback(null, address, net.isIP(address));
+      }
+    };
+  // A stream service whose name resolves to a public address, which nothing connects to, and one
+  // on this machine, both with a stream server whose name resolves to this machine.
+  const publicService = () =>
+    new RelayTargetGuard(
+      "https://streams.example",
+      resolver({ "streams.example": "93.184.215.14", "cdn.test": "127.0.0.1" }),
+    );
+  const loopbackService = () =>
+    new RelayTargetGuard(
+      "https://streams.test",
+      resolver({ "streams.test": "127.0.0.1", "cdn.test": "127.0.0.1" }),
+    );
+  let named: StreamServer;
+  let publicHost: TestHost;
+  let loopbackHost: TestHost;
+  beforeAll(async () => {
+    named = await startHttpsStreamServer(await ca.issue(["cdn.test"]));
+    [publicHost, loopbackHost] = await Promise.all([
+      startRelayHost({ relayTargetGuard: publicService() }),
+      startRelayHost({ relayTargetGuard: loopbackService() }),
+    ]);
+  });
+  afterAll(() => Promise.all([named?.close(), publicHost?.close(), loopbackHost?.close()]));
+
+  const playlist = { type: "application/vnd.apple.mpegurl", body: "#EXTM3U\n#EXTINF:2,\nseg_1.ts\n" };
+  const atName = (server: StreamServer) => server.origin.replace("127.0.0.1", "cdn.test");
+
+  test.each([
+    ["plain http", () => atName(plain), () => plain],
+    ["https", () => atName(named), () => named],
+  ])(
+    "a target over %s whose name resolves to this machine is reached for a service on it",
+    async (_name, origin, server) => {
+      await lookUp("e1-1", `${origin()}/named/index.m3u8`, loopbackHost);
+      server().routes.set("/named/index.m3u8", playlist);
+      const answer = await request(loopbackHost.port, relayPath(`${origin()}/named/index.m3u8`));
+      expect(answer.status).toBe(200);
+      expect(answer.text).toContain(relayPath(`${origin()}/named/seg_1.ts`));
+    },
+  );
+
+  test.each([
+    [
+      "plain http, by name",
+      () => atName(plain),
+      () => plain,
+      /cdn\.test resolves to 127\.0\.0\.1 \(loopback\)/,
+    ],
+    ["https, by name", () => atName(named), () => named, /cdn\.test resolves to 127\.0\.0\.1 \(loopback\)/],
+    ["plain http, by address", () => plain.origin, () => plain, /127\.0\.0\.1 is a loopback address/],
+    ["https, by address", () => cdn.origin, () => cdn, /127\.0\.0\.1 is a loopback address/],
+    [
+      "plain http, by mapped address",
+      () => plain.origin.replace("127.0.0.1", "[::ffff:127.0.0.1]"),
+      () => plain,
+      /::ffff:7f00:1 is a loopback address/,
+    ],
+  ])(
+    "a public service's target on this machine over %s is refused unasked",
+    async (_name, origin, server, reason) => {
+      await lookUp("e1-1", `${origin()}/refused/index.m3u8`, publicHost);
+      server().routes.set("/refused/index.m3u8", playlist);
+      const before = server().requests.length;
+      const answer = await request(publicHost.port, relayPath(`${origin()}/refused/index.m3u8`));
+      expect(answer.status).toBe(502);
+      expect((answer.json() as { error: string }).error).toMatch(reason);
+      expect(server().requests.length).toBe(before);
+    },
+  );
 });
 
 describe("redirects", () => {
