@@ -632,7 +632,7 @@ describe("answers compressed without being asked", () => {
     [
       "is a bomb",
       () => zlib.gzipSync(Buffer.concat([Buffer.from(playlist), Buffer.alloc(8 * 1024 * 1024 + 1)])),
-      /a line of the playlist is longer than 262144 bytes/,
+      /a line of the playlist is longer than 262144 characters/,
     ],
   ])("a gzip playlist that %s fails with 502", async (_name, body, reason) => {
     await lookUp("e1-1", `${cdn.origin}/show/master.m3u8`);

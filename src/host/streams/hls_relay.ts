@@ -230,7 +230,7 @@ async function answerPlaylist(
   }
   const pieces = rewrittenPlaylist(arriving(), {
     playlistUrl: url,
-    relayed: (absolute) => (options.allowlist.allows(absolute) ? hlsRelayAddress(absolute) : undefined),
+    relay: { serves: (absolute) => options.allowlist.allowsUrl(absolute), relayAddress: hlsRelayAddress },
   });
   // A short playlist (every real one) is held until it is whole, so that it comes back complete,
   // with its length, or as a 502; only a long one streams, and a failure past its first bytes can

@@ -2,14 +2,17 @@ import { describe, expect, test } from "vitest";
 import { PlaylistLineTooLongError, rewrittenPlaylist } from "./rewritten_playlist.js";
 
 const playlistUrl = "https://cdn.example/show/index.m3u8";
-const relayed = (absolute: string) => `/relay?u=${absolute}`;
+const relay = {
+  serves: (absolute: URL) => absolute.origin === "https://cdn.example",
+  relayAddress: (absolute: string) => `/relay?u=${absolute}`,
+};
 
-async function rewrite(chunks: Buffer[], maxLineBytes?: number): Promise<string> {
+async function rewrite(chunks: Buffer[], maxLineLength?: number): Promise<string> {
   async function* source() {
     yield* chunks;
   }
   const pieces: Buffer[] = [];
-  for await (const piece of rewrittenPlaylist(source(), { playlistUrl, relayed, maxLineBytes }))
+  for await (const piece of rewrittenPlaylist(source(), { playlistUrl, relay, maxLineLength }))
     pieces.push(piece);
   return Buffer.concat(pieces).toString("utf8");
 }

@@ -1,15 +1,15 @@
-import { performance } from "node:perf_hooks";
-import { setImmediate as nextTurn } from "node:timers/promises";
-import { rewritePlaylistLine, type RelayedAddress } from "./hls_playlist_rewrite.js";
+import { StringDecoder } from "node:string_decoder";
+import { PlaylistLineRewriter, type RelayAddresses } from "./hls_playlist_rewrite.js";
+import { hostThreadSlice, type SharedTimeSlice } from "../shared_time_slice.js";
 
 export interface PlaylistRewriteOptions {
   /** The playlist's own address (after redirects), which its relative addresses resolve against. */
   playlistUrl: string;
-  relayed: RelayedAddress;
-  /** Longest line rewritten; no real playlist comes near it. Default 256 KiB. */
-  maxLineBytes?: number;
-  /** Longest stretch of rewriting before other work on the thread gets a turn. Default 4 ms. */
-  sliceMs?: number;
+  relay: RelayAddresses;
+  /** Longest line rewritten, in characters; no real playlist comes near it. Default 256 Ki. */
+  maxLineLength?: number;
+  /** The time on the thread that this rewrite shares with others; the process's own by default. */
+  slice?: SharedTimeSlice;
 }
 
 /** A playlist line beyond the longest rewritten. */
@@ -17,35 +17,32 @@ export class PlaylistLineTooLongError extends Error {
   override name = "PlaylistLineTooLongError";
 }
 
-const newline = 0x0a;
-
 /**
- * Rewrites a playlist as its bytes arrive, line by line as `rewritePlaylistLine` does, yielding
+ * Rewrites a playlist as its bytes arrive, line by line as `PlaylistLineRewriter` does, yielding
  * the rewritten text in pieces; line ends become "\n" and a leading byte order mark is dropped (it
  * would make the signature line look like an address). Only one line is ever held apart from the
- * piece being written, and the thread is handed back every `sliceMs`, so a playlist of hundreds of
- * thousands of lines does not hold up the host's other answers.
+ * piece being written, and the thread is handed back whenever the rewrites running at once have
+ * used up their shared slice of it, so playlists of hundreds of thousands of lines do not hold up
+ * the host's other answers.
  */
 export async function* rewrittenPlaylist(
   source: AsyncIterable<Buffer>,
-  { playlistUrl, relayed, maxLineBytes = 256 * 1024, sliceMs = 4 }: PlaylistRewriteOptions,
+  { playlistUrl, relay, maxLineLength = 256 * 1024, slice = hostThreadSlice }: PlaylistRewriteOptions,
 ): AsyncGenerator<Buffer> {
-  let partial: Buffer[] = [];
-  let partialBytes = 0;
+  const decoder = new StringDecoder("utf8");
+  const rewriter = new PlaylistLineRewriter(playlistUrl, relay);
+  let partial = "";
   let first = true;
   let written: string[] = [];
-  let sliceStart = performance.now();
 
   const tooLong = () =>
-    new PlaylistLineTooLongError(`a line of the playlist is longer than ${maxLineBytes} bytes`);
-  const rewrite = (bytes: Buffer): string => {
-    let line = bytes.toString("utf8");
+    new PlaylistLineTooLongError(`a line of the playlist is longer than ${maxLineLength} characters`);
+  const rewrite = (line: string): string => {
     if (first) {
       line = line.replace(/^\uFEFF/, "");
       first = false;
     }
-    if (line.endsWith("\r")) line = line.slice(0, -1);
-    return rewritePlaylistLine(line, playlistUrl, relayed);
+    return rewriter.rewrite(line.endsWith("\r") ? line.slice(0, -1) : line);
   };
   const take = (): Buffer => {
     const piece = Buffer.from(written.join(""), "utf8");
@@ -54,30 +51,23 @@ export async function* rewrittenPlaylist(
   };
 
   for await (const chunk of source) {
+    // A character split between chunks is held by the decoder until its last byte arrives.
+    const text = partial + decoder.write(chunk);
     let start = 0;
-    for (let end = chunk.indexOf(newline); end !== -1; end = chunk.indexOf(newline, start)) {
-      if (partialBytes + end - start > maxLineBytes) throw tooLong();
-      const line =
-        partialBytes === 0
-          ? chunk.subarray(start, end)
-          : Buffer.concat([...partial, chunk.subarray(start, end)]);
-      partial = [];
-      partialBytes = 0;
-      written.push(rewrite(line), "\n");
+    for (let end = text.indexOf("\n"); end !== -1; end = text.indexOf("\n", start)) {
+      if (end - start > maxLineLength) throw tooLong();
+      written.push(rewrite(text.slice(start, end)), "\n");
       start = end + 1;
-      if (performance.now() - sliceStart >= sliceMs) {
+      if (slice.spent) {
         yield take();
-        await nextTurn();
-        sliceStart = performance.now();
+        await slice.next();
       }
     }
-    if (start < chunk.length) {
-      partialBytes += chunk.length - start;
-      if (partialBytes > maxLineBytes) throw tooLong();
-      partial.push(chunk.subarray(start));
-    }
+    partial = text.slice(start);
+    if (partial.length > maxLineLength) throw tooLong();
     if (written.length > 0) yield take();
   }
+  partial += decoder.end();
   // The last line, when nothing ends it, stays without a line end.
-  if (partialBytes > 0) yield Buffer.from(rewrite(Buffer.concat(partial)), "utf8");
+  if (partial !== "") yield Buffer.from(rewrite(partial), "utf8");
 }
