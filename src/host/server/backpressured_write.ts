@@ -1,4 +1,5 @@
 import type { Writable } from "node:stream";
+import { hostThreadSlice, type SharedTimeSlice } from "../shared_time_slice.js";
 
 /** The response closed before it took everything (the page went away or the answer was cut off). */
 export class ResponseClosedError extends Error {
@@ -32,4 +33,29 @@ export async function writeWithBackpressure(
     response.on("close", onClose);
     signal?.addEventListener("abort", onAbort);
   });
+}
+
+/**
+ * Writes `body` in pieces, each once the response has passed the one before on, then ends it; a
+ * page that reads slowly gets its answer at its pace. Writes to connections whose buffers take
+ * everything still copy every byte on this thread, so they share `slice` of it with the host's
+ * other long tasks. A response that closes first is left as it is.
+ */
+export async function endInPieces(
+  response: Writable,
+  body: Uint8Array,
+  { pieceBytes = 64 * 1024, slice = hostThreadSlice }: { pieceBytes?: number; slice?: SharedTimeSlice } = {},
+): Promise<void> {
+  try {
+    for (let at = 0; at < body.length; at += pieceBytes) {
+      if (slice.spent) await slice.next();
+      const piece = body.subarray(at, at + pieceBytes);
+      slice.wrote(piece.length);
+      await writeWithBackpressure(response, piece);
+    }
+  } catch (error) {
+    if (error instanceof ResponseClosedError) return;
+    throw error;
+  }
+  response.end();
 }

@@ -8,7 +8,8 @@ import { mediaGeneratorPlaylist, stitchedStreamSource } from "../../models/strea
 import { episodeIdFromPath } from "./episode_id_path.js";
 import { relayHls, type RelayLimits } from "../streams/hls_relay.js";
 import { relayLookup } from "../streams/relay_lookup.js";
-import { errorText, sendJson, sendJsonText } from "./json_answer.js";
+import { sendCatalogue } from "./catalogue_answer.js";
+import { errorText, sendJson } from "./json_answer.js";
 import { PictureAllowlist } from "../pictures/picture_allowlist.js";
 import { pictureConnectionsPerOrigin, proxyPicture } from "../pictures/picture_proxy.js";
 import { StreamAllowlist } from "../streams/stream_allowlist.js";
@@ -56,14 +57,16 @@ export class HostApi {
   }
 
   /** GET /api/episodes: the catalogue, whose pictures then become the ones /api/image serves. */
-  async episodes(response: ServerResponse): Promise<void> {
+  async episodes(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    let catalogue: Catalogue;
     try {
-      const catalogue = await this.#loadCatalogue();
-      this.#pictures.replaceWith(catalogue.pictureKeys);
-      sendJsonText(response, 200, catalogue.json);
+      catalogue = await this.#loadCatalogue();
     } catch (error) {
       sendJson(response, 502, { error: errorText(error) });
+      return;
     }
+    this.#pictures.replaceWith(catalogue.pictureKeys);
+    await sendCatalogue(catalogue, request.headers["accept-encoding"], response);
   }
 
   /** GET /api/stream/<id>, with the id still percent-encoded as it came in the path. */

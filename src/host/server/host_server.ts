@@ -106,7 +106,7 @@ export function createHostServer(options: HostServerOptions): http.Server {
       return;
     }
 
-    if (rawPath === episodesPath) return api.episodes(response);
+    if (rawPath === episodesPath) return api.episodes(request, response);
     if (rawPath.startsWith(streamLookupPrefix))
       return api.stream(rawPath.slice(streamLookupPrefix.length), response);
     if (rawPath === testStreamPath) return api.testStream(response);
