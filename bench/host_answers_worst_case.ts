@@ -63,22 +63,26 @@ async function tcpMemoryMib(): Promise<{ used: number; pressure: number } | unde
   }
 }
 
-/** Opens `count` connections that each ask for `path` and then read nothing; yields their close. */
+/**
+ * Opens `count` connections that each ask for `path` and then read nothing; yields their close.
+ * They connect a hundred at a time: a thousand at once overflow the listening socket's queue, and
+ * the second that the dropped connections wait for their retry is not the host's.
+ */
 async function silentReaders(port: number, path: string, count: number, headers = ""): Promise<() => void> {
-  const sockets = await Promise.all(
-    Array.from(
-      { length: count },
-      () =>
-        new Promise<net.Socket>((resolve, reject) => {
-          const socket = net.connect(port, "127.0.0.1", () => {
-            socket.pause();
-            socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${headers}\r\n`);
-            resolve(socket);
-          });
-          socket.once("error", reject);
-        }),
-    ),
-  );
+  const connect = () =>
+    new Promise<net.Socket>((resolve, reject) => {
+      const socket = net.connect(port, "127.0.0.1", () => {
+        socket.pause();
+        socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${headers}\r\n`);
+        resolve(socket);
+      });
+      socket.once("error", reject);
+    });
+  const sockets: net.Socket[] = [];
+  while (sockets.length < count) {
+    const batch = Math.min(100, count - sockets.length);
+    sockets.push(...(await Promise.all(Array.from({ length: batch }, connect))));
+  }
   return () => {
     for (const socket of sockets) socket.destroy();
   };
