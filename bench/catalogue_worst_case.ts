@@ -25,18 +25,19 @@ const mebibyte = 1024 * 1024;
 const memoryTargetMb = 512;
 const answerTargetMs = 100;
 
-const seasonAt = (n: number): Season =>
+export const seasonAt = (n: number): Season =>
   Season.fromUrl({
     url: `/seasons/brook-vale/s${n}/staffel-${n}`,
     seasonId: `mgid:arc:season:brookvale.intl:id-${n}`,
   });
-const listPath = (season: Season) => `/api/context/${season.encodedSeasonId}/episode/1/30/ascending`;
+export const listPath = (season: Season): string =>
+  `/api/context/${season.encodedSeasonId}/episode/1/30/ascending`;
 
 /**
  * An episode list of `count` episodes, each padded so that the list is about `bytes` long, or as
  * many as fit when even unpadded ones would not.
  */
-function episodeList(
+export function episodeList(
   season: Season,
   count: number,
   bytes: number,
@@ -192,7 +193,7 @@ interface Outcome {
   peakMb: number;
 }
 
-async function peakResidentMb(pid: number): Promise<number> {
+export async function peakResidentMb(pid: number): Promise<number> {
   const status = await readFile(`/proc/${pid}/status`, "utf8");
   const kilobytes = Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? NaN);
   return kilobytes / 1024;

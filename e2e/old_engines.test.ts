@@ -6,7 +6,13 @@ import {
 } from "../test_support/old_chromium.js";
 import type { CdpPage } from "../test_support/cdp_page.js";
 import { startHost, type HostProcess } from "./support/index.js";
-import { boxOf, focusedName, selectedSeason } from "./support/page_scripts.js";
+import {
+  boxOf,
+  focusedName,
+  longInfoTexts,
+  longInfoTextsClipped,
+  selectedSeason,
+} from "./support/page_scripts.js";
 import { insetBox, shareShowingTheVideo } from "./support/screenshot_pixels.js";
 
 // The scripts below run in the old engines as written: ES2017, nothing newer.
@@ -96,6 +102,9 @@ describe.each(engines)("the page on Chromium $version", ({ version, plays }) => 
     const icon = await page.evaluate<{ left: number; width: number }>(boxOf(".play-button-icon"));
     const button = await page.evaluate<{ left: number }>(boxOf(".play-button"));
     expect(icon.left - button.left).toBeCloseTo((16 * 4) / 3, 1);
+    // Texts too long for the panel end in an ellipsis on their last line, inside the stage.
+    const long = await page.evaluate<{ inside: string[]; titleLines: number }>(longInfoTexts);
+    expect({ ...long, titleLines: Math.round(long.titleLines) }).toEqual(longInfoTextsClipped);
     expect(page.lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
   });
 

@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { launchWpeWebKit, type WpeSession } from "../test_support/wpe_webkit.js";
 import { startHost, type HostProcess } from "./support/index.js";
-import { boxOf, focusedName, selectedSeason } from "./support/page_scripts.js";
+import {
+  boxOf,
+  focusedName,
+  longInfoTexts,
+  longInfoTextsClipped,
+  selectedSeason,
+} from "./support/page_scripts.js";
 import { describeWithWpeWebKit } from "./support/wpe_webkit.js";
 
 const videoState = `(function () {
@@ -72,6 +78,9 @@ describeWithWpeWebKit("the page on WPE WebKit", () => {
       episode,
     );
     expect(await browser.evaluate(`return ${focusedName};`)).toBe("Folge abspielen");
+    // Texts too long for the panel end in an ellipsis on their last line, inside the stage.
+    const long = await browser.evaluate<{ inside: string[]; titleLines: number }>(`return ${longInfoTexts};`);
+    expect({ ...long, titleLines: Math.round(long.titleLines) }).toEqual(longInfoTextsClipped);
   });
 
   // WPE WebKit 2.38's media pipeline (GStreamer 1.22) under cog's headless platform now and then

@@ -1,4 +1,5 @@
 import http2, { type ClientHttp2Session, type ClientHttp2Stream, type OutgoingHttpHeaders } from "node:http2";
+import type { LookupFunction } from "node:net";
 import type { SecureContext, TLSSocket } from "node:tls";
 import { timeLimitError, type HttpTimeLimits } from "./http_time_limits.js";
 import { connectNegotiatingProtocol, tlsTargetOf } from "./tls_connection.js";
@@ -46,6 +47,8 @@ export class Http2SessionPool {
     private readonly idleTimeoutMs: number,
     private readonly secureContext: () => SecureContext,
     private readonly limits: HttpTimeLimits,
+    /** Finds the addresses of host names for new connections; the system's lookup by default. */
+    private readonly lookup?: LookupFunction,
   ) {}
 
   /** Whether a session to `url`'s host is open or being made (a request would then wait for it). */
@@ -116,7 +119,7 @@ export class Http2SessionPool {
     const started = Date.now();
     const { connectTimeoutMs } = this.limits;
     const { socket, protocol } = await connectNegotiatingProtocol(
-      tlsTargetOf(url),
+      { ...tlsTargetOf(url), lookup: this.lookup },
       this.secureContext(),
       connectTimeoutMs,
     );

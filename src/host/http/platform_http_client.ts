@@ -1,5 +1,6 @@
 import type { ClientRequest, IncomingMessage, OutgoingHttpHeaders } from "node:http";
 import https from "node:https";
+import type { LookupFunction } from "node:net";
 import type { SecureContext, TLSSocket } from "node:tls";
 import { Http1Agent } from "./http1_agent.js";
 import { defaultHttpTimeLimits, timeLimitError, type HttpTimeLimits } from "./http_time_limits.js";
@@ -20,6 +21,8 @@ export class PlatformHttpClient {
   readonly agent: Http1Agent;
   /** Read at each request and each new connection. */
   timeLimits: HttpTimeLimits;
+  /** Finds the addresses of host names, read at each new connection; the system's lookup when undefined. */
+  lookup: LookupFunction | undefined;
 
   constructor(
     readonly secureContext: SecureContext,
@@ -29,6 +32,7 @@ export class PlatformHttpClient {
     this.agent = new Http1Agent(
       { secureContext, idleTimeoutMs: keepAliveIdleMs },
       () => this.timeLimits.connectTimeoutMs,
+      () => this.lookup,
     );
   }
 

@@ -2,14 +2,14 @@ import { mkdir, mkdtemp, readFile, symlink, writeFile } from "node:fs/promises";
 import type http from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { gzipSync } from "node:zlib";
+import { gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { SiteConfig } from "../config.js";
 import { ProgressStore } from "../db/progress_store.js";
 import { ParentalStore } from "../parental/parental_store.js";
 import { LocalStore } from "../db/local_store.js";
 import { storeFileName } from "../db/storage.js";
-import type { Catalogue } from "../catalogue/catalogue.js";
+import { Catalogue } from "../catalogue/catalogue.js";
 import { episodes, EpisodesProvider } from "../catalogue/catalogue_load.js";
 import { HttpClient } from "../http/shared_http_client.js";
 import { trustingSecurityContext } from "../http/security_context.js";
@@ -246,6 +246,41 @@ describe("GET /api/episodes", () => {
       site.override = undefined;
     }
     expect((await request(host.port, "/api/episodes")).status).toBe(200);
+  });
+});
+
+describe("the catalogue's answer", () => {
+  const json = JSON.stringify(
+    Array.from({ length: 20_000 }, (_, i) => ({
+      id: `e-${i}`,
+      meta: { description: "Beschreibung ".repeat(8) },
+    })),
+  );
+  let fixed: Awaited<ReturnType<typeof startHost>>;
+  beforeAll(async () => {
+    const catalogue = new Catalogue(Buffer.from(json, "utf8"), [], 20_000);
+    fixed = await startHost({ load: () => Promise.resolve(catalogue) });
+  });
+  afterAll(() => fixed?.close());
+
+  test.each([
+    ["gzip, deflate, br", true],
+    ["deflate, gzip;q=0.5", true],
+    ["*", true],
+    ["gzip;q=0, *", false],
+    ["br, deflate", false],
+    ["", false],
+    [undefined, false],
+  ])("Accept-Encoding %j: gzipped %s", async (acceptEncoding, gzipped) => {
+    const headers = acceptEncoding === undefined ? {} : { "accept-encoding": acceptEncoding };
+    const answer = await request(fixed.port, "/api/episodes", { headers });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.vary).toBe("accept-encoding");
+    expect(answer.headers["content-encoding"]).toBe(gzipped ? "gzip" : undefined);
+    expect(Number(answer.headers["content-length"])).toBe(answer.body.length);
+    const text = gzipped ? gunzipSync(answer.body).toString("utf8") : answer.text;
+    expect(text).toBe(json);
+    if (gzipped) expect(answer.body.length).toBeLessThan(json.length / 10);
   });
 });
 

@@ -26,6 +26,8 @@ import {
 } from "./connection_time_limits.js";
 import { pageContentSecurityPolicy } from "./content_security_policy.js";
 import { isCrossSiteRequest } from "./cross_site_requests.js";
+import type { RelayLimits } from "../streams/hls_relay.js";
+import type { RelayTargetGuard } from "../streams/relay_target_guard.js";
 import { HostApi } from "./host_api.js";
 import { recentLocalAddresses } from "./lan_addresses.js";
 import { sendJson } from "./json_answer.js";
@@ -48,6 +50,10 @@ export interface HostServerOptions {
   extraMediaOrigins?: readonly string[];
   /** Looks streams up and carries the pictures and the relayed stream files. */
   client: HostHttpClient;
+  /** Bounds of relayed playlists other than the defaults. */
+  relayLimits?: RelayLimits;
+  /** Where relayed files may come from; by default, addresses of the stream service's own kind. */
+  relayTargetGuard?: RelayTargetGuard;
   /** Where the viewer's progress is kept. */
   progress: ProgressStore;
   /** How long a connection may keep the server waiting; `connectionTimeLimits` unless a test shortens them. */
@@ -130,7 +136,7 @@ export function createHostServer(options: HostServerOptions): http.Server {
       return;
     }
 
-    if (rawPath === episodesPath) return api.episodes(response);
+    if (rawPath === episodesPath) return api.episodes(request, response);
     if (rawPath.startsWith(streamLookupPrefix))
       return api.stream(rawPath.slice(streamLookupPrefix.length), response);
     if (rawPath === testStreamPath) return api.testStream(response);
