@@ -7,6 +7,7 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { builtInSiteConfig } from "../../src/host/config.js";
 import { ProgressStore } from "../../src/host/db/progress_store.js";
+import { ParentalStore } from "../../src/host/parental/parental_store.js";
 import { HttpClient } from "../../src/host/http/shared_http_client.js";
 import { createHostServer } from "../../src/host/server/host_server.js";
 import { listenForTest } from "../../src/host/server/test_support/host_requests.js";
@@ -69,6 +70,7 @@ describe("the container recipe", () => {
       loadCatalogue: () => Promise.reject(new Error("not in this test")),
       client: new HttpClient(),
       progress: new ProgressStore(() => Promise.reject(new Error("not in this test"))),
+      parental: new ParentalStore(() => Promise.reject(new Error("not in this test"))),
       uiRoot,
       bind: "0.0.0.0",
     });
@@ -123,6 +125,7 @@ describe("the container recipe", () => {
       loadCatalogue: () => Promise.reject(new Error("not in this test")),
       client: new HttpClient(),
       progress: new ProgressStore(() => Promise.reject(new Error("not in this test"))),
+      parental: new ParentalStore(() => Promise.reject(new Error("not in this test"))),
       uiRoot: join(uiRoot, "not-built"),
       bind: "127.0.0.1",
     });

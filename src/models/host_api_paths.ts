@@ -30,3 +30,8 @@ export function pictureAddress(address: string): string {
 export function hlsRelayAddress(address: string): string {
   return `${hlsRelayPath}?url=${encodeURIComponent(address)}`;
 }
+
+/** `GET` and `PUT /api/parental`: the household's parental limits and today's count. */
+export const parentalPath = "/api/parental";
+/** `POST /api/watch-time`: seconds played, added to today's count. */
+export const watchTimePath = "/api/watch-time";

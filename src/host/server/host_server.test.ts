@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { SiteConfig } from "../config.js";
 import { ProgressStore } from "../db/progress_store.js";
+import { ParentalStore } from "../parental/parental_store.js";
 import { LocalStore } from "../db/local_store.js";
 import { storeFileName } from "../db/storage.js";
 import type { Catalogue } from "../catalogue/catalogue.js";
@@ -76,6 +77,7 @@ async function startHost(options: {
     loadCatalogue: options.load ?? (() => catalogue.get()),
     client,
     progress: new ProgressStore(getDb),
+    parental: new ParentalStore(getDb),
     uiRoot: options.root ?? uiRoot,
     bind,
     hostName: options.hostName,

@@ -7,12 +7,16 @@ import type { HostHttpClient } from "../http/shared_http_client.js";
 import {
   episodesPath,
   hlsRelayPath,
+  parentalPath,
   picturePath,
   progressListPath,
   progressPrefix,
   streamLookupPrefix,
   testStreamPath,
+  watchTimePath,
 } from "../../models/host_api_paths.js";
+import { ParentalApi, type ParentalClock } from "../parental/parental_api.js";
+import type { ParentalStore } from "../parental/parental_store.js";
 import { isAllowedHost } from "./allowed_hosts.js";
 import { pageContentSecurityPolicy } from "./content_security_policy.js";
 import { isCrossSiteRequest } from "./cross_site_requests.js";
@@ -40,6 +44,10 @@ export interface HostServerOptions {
   client: HostHttpClient;
   /** Where the viewer's progress is kept. */
   progress: ProgressStore;
+  /** Where the household's parental limits and the day's count are kept. */
+  parental: ParentalStore;
+  /** The clock and time zone of the parental limits; the system's by default. */
+  parentalClock?: ParentalClock;
 }
 
 /** Logs an unexpected failure on the host's side; the page only learns that something failed. */
@@ -53,13 +61,14 @@ function isApiPath(path: string): boolean {
 
 /**
  * The host's server: the JSON API under /api/ and the built page for every other path. Only GET is
- * answered (and PUT of a progress), only for Host headers that name this server, and the API only
+ * answered (and the writes of the progress, the parental settings and the watch time), only for Host headers that name this server, and the API only
  * to requests from the page's own origin; no CORS headers are sent, so other origins cannot read
  * the answers.
  */
 export function createHostServer(options: HostServerOptions): http.Server {
   const api = new HostApi(options);
   const progress = new ProgressApi(options.progress);
+  const parental = new ParentalApi(options.parental, options.parentalClock);
   const contentSecurityPolicy = pageContentSecurityPolicy(options.extraMediaOrigins);
   const hostNames = {
     hostName: options.hostName,
@@ -86,12 +95,25 @@ export function createHostServer(options: HostServerOptions): http.Server {
       sendJson(response, 403, { error: "The API answers only the page of this host, not other sites" });
       return;
     }
-    // The one path that is written to: only PUT is answered there.
+    // The paths that are written to answer their own methods.
     if (rawPath.startsWith(progressPrefix)) {
       if (request.method === "PUT")
         return progress.put(rawPath.slice(progressPrefix.length), request, response);
       response.setHeader("allow", "PUT");
       sendJson(response, 405, { error: "Only PUT is supported" });
+      return;
+    }
+    if (rawPath === parentalPath) {
+      if (request.method === "GET") return parental.get(response);
+      if (request.method === "PUT") return parental.put(request, response);
+      response.setHeader("allow", "GET, PUT");
+      sendJson(response, 405, { error: "Only GET and PUT are supported" });
+      return;
+    }
+    if (rawPath === watchTimePath) {
+      if (request.method === "POST") return parental.addWatchTime(request, response);
+      response.setHeader("allow", "POST");
+      sendJson(response, 405, { error: "Only POST is supported" });
       return;
     }
     if (request.method !== "GET") {

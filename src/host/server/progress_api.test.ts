@@ -3,6 +3,7 @@ import path from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { LocalStore } from "../db/local_store.js";
 import { ProgressStore } from "../db/progress_store.js";
+import { ParentalStore } from "../parental/parental_store.js";
 import { HttpClient } from "../http/shared_http_client.js";
 import { useTempDirectories } from "../db/test_support/temp_directories.js";
 import { createHostServer } from "./host_server.js";
@@ -37,6 +38,7 @@ async function startHost(file: string): Promise<RunningHost> {
     bind: "127.0.0.1",
     client: new HttpClient(),
     progress: new ProgressStore(async () => db),
+    parental: new ParentalStore(async () => db),
   });
   const listening = await listenForTest(server);
   const host: RunningHost = {

@@ -15,6 +15,7 @@ import {
 } from "../test_support/loopback_server.js";
 import { createTestCa } from "../test_support/test_ca.js";
 import { ProgressStore } from "../db/progress_store.js";
+import { ParentalStore } from "../parental/parental_store.js";
 import { HttpClient } from "../http/shared_http_client.js";
 import { trustingSecurityContext } from "../http/security_context.js";
 import { createHostServer } from "../server/host_server.js";
@@ -116,6 +117,7 @@ beforeAll(async () => {
     loadCatalogue: () => catalogue.get(),
     client,
     progress: new ProgressStore(() => Promise.reject(new Error("not in this test"))),
+    parental: new ParentalStore(() => Promise.reject(new Error("not in this test"))),
     uiRoot: tmpdir(),
     bind: "127.0.0.1",
   });
