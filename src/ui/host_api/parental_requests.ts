@@ -1,48 +1,13 @@
-import { isJsonMap, type JsonMap, type JsonValue } from "../../models/json_value.js";
+import { parentalPath, watchTimePath } from "../../models/host_api_paths.js";
+import {
+  parentalStateFromJson,
+  parentalTodayFromJson,
+  type ParentalChange,
+  type ParentalState,
+  type ParentalToday,
+} from "../../models/parental_state.js";
 import { HostRequestError } from "./host_error.js";
 import { requestHost } from "./request_host.js";
-
-const parentalPath = "/api/parental";
-const watchTimePath = "/api/watch-time";
-
-/** Why no further episode starts today: the daily time is used up, or it is bedtime. */
-export type ParentalStop = "limit" | "bedtime";
-
-/** A bedtime window in the host's local time, "HH:MM"; `until` before `from` runs across midnight. */
-export interface Bedtime {
-  readonly from: string;
-  readonly until: string;
-}
-
-/** Today's count of the household, as the host reckons it in its local time. */
-export interface ParentalToday {
-  readonly date: string;
-  readonly watchedSeconds: number;
-  readonly extraMinutes: number;
-  /** Null without a daily time. */
-  readonly remainingSeconds: number | null;
-  readonly stop: ParentalStop | null;
-}
-
-/** The household's limits and today's count: the answer of `GET /api/parental`. */
-export interface ParentalState {
-  readonly pinSet: boolean;
-  /** Null: no daily time. */
-  readonly dailyMinutes: number | null;
-  readonly bedtime: Bedtime | null;
-  readonly autoplayEpisodes: number;
-  readonly today: ParentalToday;
-}
-
-/** A change of `PUT /api/parental`: `pin` is the current PIN, absent only when setting the first. */
-export interface ParentalChange {
-  readonly pin?: string;
-  readonly newPin?: string;
-  readonly dailyMinutes?: number | null;
-  readonly bedtime?: Bedtime | null;
-  readonly autoplayEpisodes?: number;
-  readonly addMinutesToday?: number;
-}
 
 /**
  * The household's limits: `GET /api/parental`. Rejects with a `HostRequestError` on a failed
@@ -89,12 +54,12 @@ export async function reportWatchTime(seconds: number, baseUrl?: string): Promis
 
 function readAnswer<T>(
   answer: { status: number; text: string },
-  read: (json: JsonValue) => T | undefined,
+  read: (json: unknown) => T | undefined,
   name: string,
 ): T {
-  let json: JsonValue | undefined;
+  let json: unknown;
   try {
-    json = JSON.parse(answer.text) as JsonValue;
+    json = JSON.parse(answer.text);
   } catch {
     json = undefined;
   }
@@ -107,43 +72,4 @@ function readAnswer<T>(
     });
   }
   return value;
-}
-
-const hhmm = /^([01]\d|2[0-3]):[0-5]\d$/;
-
-const isCount = (value: JsonValue | undefined): value is number =>
-  typeof value === "number" && Number.isFinite(value) && value >= 0;
-
-/** The state in the host's JSON form, or undefined when it is of another shape. */
-export function parentalStateFromJson(json: JsonValue): ParentalState | undefined {
-  if (!isJsonMap(json) || typeof json.pinSet !== "boolean" || !isCount(json.autoplayEpisodes))
-    return undefined;
-  const dailyMinutes = json.dailyMinutes ?? null;
-  if (dailyMinutes !== null && !isCount(dailyMinutes)) return undefined;
-  const bedtime = bedtimeFromJson(json.bedtime ?? null);
-  const today = json.today === undefined ? undefined : parentalTodayFromJson(json.today);
-  if (bedtime === undefined || today === undefined) return undefined;
-  return { pinSet: json.pinSet, dailyMinutes, bedtime, autoplayEpisodes: json.autoplayEpisodes, today };
-}
-
-function bedtimeFromJson(json: JsonValue): Bedtime | null | undefined {
-  if (json === null) return null;
-  if (!isJsonMap(json)) return undefined;
-  const { from, until } = json as JsonMap;
-  if (typeof from !== "string" || typeof until !== "string" || !hhmm.test(from) || !hhmm.test(until)) {
-    return undefined;
-  }
-  return { from, until };
-}
-
-/** Today's count in the host's JSON form, or undefined when it is of another shape. */
-export function parentalTodayFromJson(json: JsonValue): ParentalToday | undefined {
-  if (!isJsonMap(json) || typeof json.date !== "string") return undefined;
-  const { watchedSeconds, extraMinutes } = json;
-  const remainingSeconds = json.remainingSeconds ?? null;
-  const stop = json.stop ?? null;
-  if (!isCount(watchedSeconds) || !isCount(extraMinutes)) return undefined;
-  if (remainingSeconds !== null && !isCount(remainingSeconds)) return undefined;
-  if (stop !== null && stop !== "limit" && stop !== "bedtime") return undefined;
-  return { date: json.date, watchedSeconds, extraMinutes, remainingSeconds, stop };
 }

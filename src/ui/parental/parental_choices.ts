@@ -1,11 +1,7 @@
-/** The daily times a parent can choose, in minutes; null is "Aus". */
-export const dailyMinuteChoices: readonly (number | null)[] = [null, 15, 30, 45, 60, 90, 120];
+import { dailyMinuteChoices } from "../../models/parental_state.js";
 
-/** The episodes that may start by themselves before "Schaust du noch?" asks. */
-export const autoplayEpisodeChoices: readonly number[] = [0, 1, 2, 3, 5];
-
-/** The minutes a parent adds for today with one press. */
-export const extraMinutesStep = 15;
+/** The daily times on the parents' screen, in minutes: "Aus" (null) and the host's choices. */
+export const dailyTimeChoices: readonly (number | null)[] = [null, ...dailyMinuteChoices];
 
 /** The bedtime's times move in steps of this many minutes. */
 export const bedtimeStepMinutes = 15;

@@ -1,4 +1,4 @@
-import type { ParentalState, ParentalStop } from "../host_api/parental_requests.js";
+import type { ParentalState, ParentalStop } from "../../models/parental_state.js";
 
 /** What the page knows of the household's limits: the host's last answer and what played since. */
 export interface ParentalSnapshot {

@@ -1,12 +1,11 @@
 import { atom, type Atom, type PrimitiveAtom } from "jotai";
 import {
-  changeParental,
-  fetchParental,
-  reportWatchTime,
+  maxWatchTimeReport,
   type ParentalChange,
   type ParentalState,
   type ParentalToday,
-} from "../host_api/parental_requests.js";
+} from "../../models/parental_state.js";
+import { changeParental, fetchParental, reportWatchTime } from "../host_api/parental_requests.js";
 import type { ParentalSnapshot } from "../parental/parental_stop.js";
 
 /** Where the household's limits are kept. */
@@ -26,8 +25,6 @@ parentalSourceAtom.debugLabel = "parentalSourceAtom";
 
 /** While the limits are watched they are asked for this often, to see other TVs' watching and the clock. */
 export const parentalRefreshMilliseconds = 30_000;
-/** The host counts at most this many seconds per report. */
-const mostSecondsPerReport = 60;
 
 const stateAtom = atom<ParentalState | undefined>(undefined);
 /** Seconds played here that no answer of the host has counted yet. */
@@ -114,7 +111,7 @@ addPlayedSecondsAtom.debugLabel = "addPlayedSecondsAtom";
 export const reportPlayedSecondsAtom = atom(null, (get, set) => {
   let unsent = Math.floor(get(uncountedAtom) - get(reportingAtom));
   while (unsent >= 1) {
-    const seconds = Math.min(unsent, mostSecondsPerReport);
+    const seconds = Math.min(unsent, maxWatchTimeReport);
     unsent -= seconds;
     set(reportingAtom, get(reportingAtom) + seconds);
     get(parentalSourceAtom)

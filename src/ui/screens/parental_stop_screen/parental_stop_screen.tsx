@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, type KeyboardEvent } from "react";
-import type { ParentalStop } from "../../host_api/parental_requests.js";
+import type { ParentalStop } from "../../../models/parental_state.js";
 import { isKeyDown, toRemoteKeyEvent } from "../../keys/remote_key_event.js";
 import { useRouter } from "../../router/router_context.js";
 import "../../widgets/raised_button.css";

@@ -1,6 +1,6 @@
 import { useAtomValue, useSetAtom } from "jotai";
 import { useEffect, useState } from "react";
-import type { ParentalChange } from "../../host_api/parental_requests.js";
+import type { ParentalChange } from "../../../models/parental_state.js";
 import { HostRequestError } from "../../host_api/host_error.js";
 import {
   changeParentalAtom,

@@ -1,13 +1,16 @@
 import { useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from "react";
-import type { ParentalChange, ParentalState } from "../../host_api/parental_requests.js";
 import { isKeyDown, toRemoteKeyEvent } from "../../keys/remote_key_event.js";
 import {
+  addMinutesStep,
   autoplayEpisodeChoices,
+  type ParentalChange,
+  type ParentalState,
+} from "../../../models/parental_state.js";
+import {
   bedtimeStepMinutes,
   clockTimeText,
-  dailyMinuteChoices,
+  dailyTimeChoices,
   defaultBedtime,
-  extraMinutesStep,
   stepClockTime,
 } from "../../parental/parental_choices.js";
 import "../../widgets/raised_button.css";
@@ -51,11 +54,11 @@ export function ParentsSettings({ state, onChange, onChangePin, message, busy }:
           <ActionButton
             label="15 Minuten mehr für heute"
             disabled={state.dailyMinutes === null}
-            onPress={() => send({ addMinutesToday: extraMinutesStep })}
+            onPress={() => send({ addMinutesToday: addMinutesStep })}
           />
         }
       >
-        {dailyMinuteChoices.map((minutes) => (
+        {dailyTimeChoices.map((minutes) => (
           <Choice
             key={String(minutes)}
             checked={state.dailyMinutes === minutes}

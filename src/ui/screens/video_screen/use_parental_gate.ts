@@ -1,6 +1,6 @@
 import { useStore } from "jotai";
 import { useEffect, useState } from "react";
-import type { ParentalStop } from "../../host_api/parental_requests.js";
+import type { ParentalStop } from "../../../models/parental_state.js";
 import { hasLimits, parentalStopOf } from "../../parental/parental_stop.js";
 import { parentalSnapshotAtom, refreshParentalAtom } from "../../providers/parental_provider.js";
 

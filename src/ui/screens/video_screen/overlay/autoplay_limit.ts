@@ -1,12 +1,13 @@
 import { atom, useStore } from "jotai";
 import { useCallback, useLayoutEffect } from "react";
+import { defaultAutoplayEpisodes } from "../../../../models/parental_state.js";
 import { autoplayEpisodesOf, parentalSnapshotAtom } from "../../../providers/parental_provider.js";
 
 /**
  * Automatic advances in a row without a key press after which the next one asks first, until the
  * host has told the household's own number ("Folgen am Stück").
  */
-export const automaticAdvancesBeforeAsking = 3;
+export const automaticAdvancesBeforeAsking = defaultAutoplayEpisodes;
 
 /**
  * Automatic advances since the viewer last pressed a key during playback. It lives as long as the
