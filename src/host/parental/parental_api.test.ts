@@ -234,6 +234,27 @@ describe("the parental API", () => {
     expect((await change(host, { pin: "1234", dailyMinutes: 30 })).status).toBe(200);
   });
 
+  test("a reset during a lockout lets the new PIN in at once", async () => {
+    const host = await startHost();
+    await change(host, { newPin: "1234" });
+    for (let i = 0; i < 5; i++) await change(host, { pin: "9999" });
+    expect((await change(host, { pin: "1234" })).status).toBe(429);
+    await requestPinReset(host.directory);
+    expect((await change(host, { newPin: "2468" })).status).toBe(200);
+    expect((await change(host, { pin: "2468", dailyMinutes: 30 })).status).toBe(200);
+  });
+
+  test("adds at most 24 hours in a day", async () => {
+    const host = await startHost();
+    await change(host, { newPin: "1234", dailyMinutes: 120 });
+    for (let i = 0; i < 96; i++)
+      expect((await change(host, { pin: "1234", addMinutesToday: 15 })).status).toBe(200);
+    const state = await stateOf(host);
+    expect(state).toMatchObject({ today: { extraMinutes: 1440 } });
+    expect((await change(host, { pin: "1234", addMinutesToday: 15, dailyMinutes: 15 })).status).toBe(400);
+    expect(await stateOf(host)).toEqual(state);
+  });
+
   test("a right PIN resets the count of wrong ones", async () => {
     const host = await startHost();
     await change(host, { newPin: "1234" });
@@ -395,6 +416,37 @@ describe("the rules of the other API routes", () => {
     expect(answer.status).toBe(405);
     expect(answer.headers.allow).toBe(allow);
   });
+});
+
+test("answers 500 when the store cannot be opened, on every parental route", async () => {
+  const server = createHostServer({
+    site: {
+      siteUrl: "https://127.0.0.1:9",
+      streamServiceUrl: "https://127.0.0.1:9",
+      streamNamespace: "x",
+      testStreamBase64: "",
+    },
+    loadCatalogue: () => Promise.reject(new Error("no catalogue here")),
+    uiRoot: await tempDirectory(),
+    bind: "127.0.0.1",
+    client: new HttpClient(),
+    progress: new ProgressStore(() => Promise.reject(new Error("the disk is gone"))),
+    parental: new ParentalStore(() => Promise.reject(new Error("the disk is gone"))),
+  });
+  const listening = await listenForTest(server);
+  try {
+    const port = listening.port;
+    for (const answer of [
+      await request(port, "/api/parental"),
+      await send(port, "PUT", "/api/parental", { newPin: "1234" }),
+      await send(port, "POST", "/api/watch-time", { seconds: 10 }),
+    ]) {
+      expect(answer.status).toBe(500);
+      expect(answer.json()).toEqual({ error: expect.stringContaining("the disk is gone") });
+    }
+  } finally {
+    await listening.close();
+  }
 });
 
 describe("a reset of the PIN", () => {

@@ -4,9 +4,9 @@ import { errorText, sendJson } from "../server/json_answer.js";
 import { isJsonRequest, readJsonBody } from "../server/json_body.js";
 import { localTime } from "./local_time.js";
 import { parentalChangeFrom, watchTimeFrom } from "./parental_change.js";
-import { countOf, todayOf, type DayCount } from "./parental_limits.js";
+import { countOf, todayOf } from "./parental_limits.js";
 import type { ParentalRecords, ParentalSettings, ParentalStore } from "./parental_store.js";
-import { hashPin, verifyPin } from "./pin_hash.js";
+import { hashPin, verifyPin, type PinHash } from "./pin_hash.js";
 import { PinLockout } from "./pin_lockout.js";
 
 /** The host's clock: the moment, and the zone whose midnight starts a day (the host's own by default). */
@@ -96,65 +96,61 @@ export class ParentalApi {
       sendJson(response, 500, { error: `The parental settings cannot be read: ${errorText(error)}` });
       return;
     }
-    const storedPin = records.settings.pin;
-    if (storedPin === null) {
-      if (change.newPin === undefined) {
-        sendJson(response, 403, { error: "No PIN is set yet; the first change sets one with newPin" });
-        return;
-      }
-    } else {
-      const retryAfter = this.#lockout.retryAfterSeconds(this.clock.now().getTime());
-      if (retryAfter > 0) {
-        response.setHeader("retry-after", String(retryAfter));
-        sendJson(response, 429, { error: `Too many wrong PINs; try again in ${retryAfter} s` });
-        return;
-      }
-      if (change.pin === undefined) {
-        const what =
-          Object.keys(change).length === 1 && change.newPin !== undefined
-            ? "A PIN is set already; a new one"
-            : "A change";
-        sendJson(response, 403, { error: `${what} needs the current PIN` });
-        return;
-      }
-      if (!(await verifyPin(change.pin, storedPin))) {
-        this.#lockout.wrong(this.clock.now().getTime());
-        sendJson(response, 403, { error: "Wrong PIN" });
-        return;
-      }
-      this.#lockout.right();
+    const time = localTime(this.clock.now(), this.clock.timeZone);
+    const count = countOf(time.date, records.day);
+    const extraMinutes = count.extraMinutes + (change.addMinutesToday ?? 0);
+    if (extraMinutes > maxExtraMinutes) {
+      sendJson(response, 400, { error: `At most ${maxExtraMinutes} minutes can be added in a day` });
+      return;
     }
+    if (!(await this.admits(change, records.settings.pin, response))) return;
 
     const pin = change.newPin === undefined ? undefined : await hashPin(change.newPin);
-    const time = localTime(this.clock.now(), this.clock.timeZone);
-    let tooMuch = false;
     try {
-      records = await this.store.update(({ settings, day }) => {
-        const next: ParentalSettings = {
-          dailyMinutes: change.dailyMinutes === undefined ? settings.dailyMinutes : change.dailyMinutes,
-          bedtime: change.bedtime === undefined ? settings.bedtime : change.bedtime,
-          autoplayEpisodes: change.autoplayEpisodes ?? settings.autoplayEpisodes,
-          pin: pin ?? settings.pin,
-        };
-        if (change.addMinutesToday === undefined) return { settings: next };
-        const count = countOf(time.date, day);
-        const extraMinutes = count.extraMinutes + change.addMinutesToday;
-        if (extraMinutes > maxExtraMinutes) {
-          tooMuch = true;
-          return {};
-        }
-        const nextDay: DayCount = { ...count, extraMinutes };
-        return { settings: next, day: nextDay };
-      });
+      // Puts are made one at a time, so the extra minutes read above are still the day's; its
+      // watched seconds, which the TVs add to meanwhile, are read again.
+      records = await this.store.update(({ settings, day }) => ({
+        settings: changedSettings(settings, change, pin),
+        ...(change.addMinutesToday === undefined
+          ? {}
+          : { day: { ...countOf(time.date, day), extraMinutes } }),
+      }));
     } catch (error) {
       sendJson(response, 500, { error: `The parental settings cannot be stored: ${errorText(error)}` });
       return;
     }
-    if (tooMuch) {
-      sendJson(response, 400, { error: `At most ${maxExtraMinutes} minutes can be added in a day` });
-      return;
-    }
     sendJson(response, 200, this.stateOf(records));
+  }
+
+  /**
+   * True when the change may be made: with the stored PIN, or as the first PIN when none is set.
+   * Otherwise answers 403, or 429 while wrong PINs have locked the checks.
+   */
+  private async admits(change: ParentalChange, storedPin: PinHash | null, response: ServerResponse) {
+    if (storedPin === null) {
+      // After a reset, the guesses at the old PIN do not lock out the new one.
+      this.#lockout.clear();
+      if (change.newPin !== undefined) return true;
+      sendJson(response, 403, { error: "No PIN is set yet; the first change sets one with newPin" });
+      return false;
+    }
+    const retryAfter = this.#lockout.retryAfterSeconds(this.clock.now().getTime());
+    if (retryAfter > 0) {
+      response.setHeader("retry-after", String(retryAfter));
+      sendJson(response, 429, { error: `Too many wrong PINs; try again in ${retryAfter} s` });
+      return false;
+    }
+    if (change.pin === undefined) {
+      sendJson(response, 403, { error: "A PIN is set: every change needs it, a new PIN too" });
+      return false;
+    }
+    if (!(await verifyPin(change.pin, storedPin))) {
+      this.#lockout.wrong(this.clock.now().getTime());
+      sendJson(response, 403, { error: "Wrong PIN" });
+      return false;
+    }
+    this.#lockout.right();
+    return true;
   }
 
   private stateOf({ settings, day }: ParentalRecords): ParentalState {
@@ -167,4 +163,17 @@ export class ParentalApi {
       today: todayOf(settings, day, time),
     };
   }
+}
+
+function changedSettings(
+  settings: ParentalSettings,
+  change: ParentalChange,
+  pin: PinHash | undefined,
+): ParentalSettings {
+  return {
+    dailyMinutes: change.dailyMinutes === undefined ? settings.dailyMinutes : change.dailyMinutes,
+    bedtime: change.bedtime === undefined ? settings.bedtime : change.bedtime,
+    autoplayEpisodes: change.autoplayEpisodes ?? settings.autoplayEpisodes,
+    pin: pin ?? settings.pin,
+  };
 }

@@ -10,7 +10,7 @@ import type { ReadOnlyValue } from "../db/read_only_tree.js";
 import { RecordSetHandle } from "../db/record_set_handle.js";
 import type { DayCount, ParentalLimits } from "./parental_limits.js";
 import type { PinHash } from "./pin_hash.js";
-import { takePinResetRequest } from "./pin_reset_request.js";
+import { clearPinResetRequest, isPinResetRequested } from "./pin_reset_request.js";
 
 /** The record set of the parental limits: one record of settings, one of the current day's count. */
 export const parentalRecordSet = RecordSetHandle.named("parental");
@@ -86,17 +86,14 @@ export class ParentalStore {
     return recordsOf(db);
   }
 
-  /** Removes the PIN and keeps the other settings. */
-  async removePin(): Promise<void> {
-    const db = await this.getDb();
-    await removePinIn(db);
-  }
-
-  /** Takes up a request of `--reset-parent-pin`, if one is waiting. */
+  /**
+   * Takes up a request of `--reset-parent-pin`, if one is waiting. The request goes only once the
+   * PIN is removed, so a store that cannot be written leaves it for the next try.
+   */
   async takeUpPinReset(db?: LocalStore): Promise<void> {
-    if (this.pinResetPath === undefined) return;
-    if (!(await takePinResetRequest(this.pinResetPath))) return;
+    if (this.pinResetPath === undefined || !(await isPinResetRequested(this.pinResetPath))) return;
     await removePinIn(db ?? (await this.getDb()));
+    await clearPinResetRequest(this.pinResetPath);
     console.log("brookvale-tv: the parent PIN was removed, as --reset-parent-pin asked");
   }
 }

@@ -28,4 +28,10 @@ export class PinLockout {
   right(): void {
     this.#wrongInARow = 0;
   }
+
+  /** Forgets the wrong PINs and any lock: they were guesses at a PIN that is gone. */
+  clear(): void {
+    this.#wrongInARow = 0;
+    this.#lockedUntil = 0;
+  }
 }

@@ -1,4 +1,4 @@
-import { unlink, writeFile } from "node:fs/promises";
+import { access, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { nodeFileSystem } from "../db/node_file_system.js";
 
@@ -20,16 +20,18 @@ export async function requestPinReset(documentsDir: string): Promise<void> {
   await writeFile(pinResetPath(documentsDir), `${new Date().toISOString()}\n`);
 }
 
-/**
- * True once when a reset was requested: the request is removed first, so of two callers only one
- * takes it up.
- */
-export async function takePinResetRequest(path: string): Promise<boolean> {
+/** True when a reset is waiting to be taken up. */
+export async function isPinResetRequested(path: string): Promise<boolean> {
   try {
-    await unlink(path);
+    await access(path);
     return true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
     throw error;
   }
+}
+
+/** Removes the request once it is carried out; one that is gone already is no failure. */
+export async function clearPinResetRequest(path: string): Promise<void> {
+  await rm(path, { force: true });
 }
