@@ -242,4 +242,26 @@ describeWithChromium("parental limits against the real host", () => {
     expect(await page.locator(".video-player-controls-title").textContent()).toBe(playing);
     await saveScreenshot(page, "parental-autoplay-none");
   });
+
+  // Last: the host then refuses every PIN for a minute.
+  it("after five wrong PINs in a row the pad says how long to wait", async () => {
+    await openBrowse();
+    await page.keyboard.press("ArrowUp");
+    expect(await focusedName(page)).toBe("Für Eltern: Einstellungen mit PIN");
+    await page.keyboard.press("Enter");
+    await page.getByText("Eltern-PIN eingeben").waitFor();
+    const waitText = page.getByText(/^Zu viele falsche Versuche\. Bitte (\d+) Sekunden warten\.$/);
+    for (let attempt = 0; attempt < 6 && (await waitText.count()) === 0; attempt++) {
+      await page.keyboard.type("0000");
+      await page.waitForTimeout(300);
+    }
+    const seconds = Number(/(\d+) Sekunden/.exec((await waitText.textContent()) ?? "")?.[1]);
+    expect(seconds).toBeGreaterThan(50);
+    expect(seconds).toBeLessThanOrEqual(60);
+    await saveScreenshot(page, "parental-pin-wait");
+    // The right PIN waits too.
+    await page.keyboard.type(pin);
+    await page.waitForTimeout(500);
+    expect(await page.getByText("Fernsehzeit pro Tag").count()).toBe(0);
+  });
 });

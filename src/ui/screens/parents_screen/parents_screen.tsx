@@ -109,15 +109,12 @@ export function ParentsScreen() {
       );
       break;
     case "enter":
-      // A change that sets each limit as it is checks the PIN without changing anything.
+      // A change of nothing but the PIN checks it.
       content = pinPad(
         "enter",
         "enter",
         "Eltern-PIN eingeben",
-        (pin) =>
-          void send({ pin, autoplayEpisodes: snapshot.state.autoplayEpisodes }, () =>
-            setPhase({ kind: "settings", pin }),
-          ),
+        (pin) => void send({ pin }, () => setPhase({ kind: "settings", pin })),
       );
       break;
     case "change-old":
