@@ -53,9 +53,12 @@ function load(get: Getter, set: Setter): Promise<void> {
     );
 }
 
+// A hidden page (the TV in standby, another app) asks nothing; the video screen asks anyway
+// before an episode starts.
 function scheduleRefresh(get: Getter, set: Setter): void {
   const timer = setTimeout(() => {
-    void load(get, set).then(() => {
+    const asked = document.visibilityState === "hidden" ? Promise.resolve() : load(get, set);
+    void asked.then(() => {
       if (get(refreshTimerAtom) === timer) scheduleRefresh(get, set);
     });
   }, parentalRefreshMilliseconds);
@@ -63,8 +66,8 @@ function scheduleRefresh(get: Getter, set: Setter): void {
 }
 
 /**
- * The limits, loaded when first watched and asked for again every 30 s while watched (the browse
- * screen watches them for the whole run). Undefined until the host first answers.
+ * The limits, loaded when first watched and asked for again every 30 s while watched and the page
+ * is shown (the browse screen watches them for the whole run). Undefined until the host first answers.
  */
 export const parentalProvider = atom(
   (get) => get(parentalSnapshotAtom),
