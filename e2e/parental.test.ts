@@ -146,7 +146,27 @@ describeWithChromium("parental limits against the real host", () => {
     await expect
       .poll(() => page.getByRole("radio", { name: "15 Minuten pro Tag" }).getAttribute("aria-checked"))
       .toBe("true");
+
+    // Down to the bedtime row: on, then the "+" of its start, then off again.
+    await page.keyboard.press("ArrowDown");
+    expect(await focusedName(page)).toBe("Schlafenszeit an");
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await parental()).bedtime).toEqual({ from: "19:30", until: "07:00" });
+    await page.getByRole("button", { name: "Schlafenszeit später beginnen, jetzt 19:30 Uhr" }).waitFor();
+    for (
+      let step = 0;
+      step < 3 && !(await focusedName(page)).startsWith("Schlafenszeit später beginnen");
+      step++
+    ) {
+      await page.keyboard.press("ArrowRight");
+    }
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await parental()).bedtime).toEqual({ from: "19:45", until: "07:00" });
     await saveScreenshot(page, "parental-settings");
+    await page.getByRole("radio", { name: "Schlafenszeit an" }).focus();
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await parental()).bedtime).toBeNull();
 
     await page.keyboard.press("Escape");
     await page.getByRole("tab", { name: "Staffel 1" }).waitFor();

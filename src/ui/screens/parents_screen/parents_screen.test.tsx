@@ -127,6 +127,17 @@ describe("ParentsScreen", () => {
     await act(async () => fireEvent.click(later));
     expect(household.changes.at(-1)).toEqual({ pin: "2468", bedtime: { from: "19:45", until: "07:00" } });
     expect(screen.getByText("19:45")).toBeTruthy();
+
+    // The end steps over the start: a bedtime cannot end as it begins.
+    household.state = { ...household.state, bedtime: { from: "07:15", until: "07:30" } };
+    // Set on another TV; this one hears of it with its next change.
+    await choose("3 Folgen am Stück");
+    await act(async () => {
+      fireEvent.click(
+        screen.getByRole("button", { name: "Schlafenszeit früher enden lassen, jetzt 07:30 Uhr" }),
+      );
+    });
+    expect(household.changes.at(-1)).toEqual({ pin: "2468", bedtime: { from: "07:15", until: "07:00" } });
   });
 
   it("a wrong PIN is refused with a shake; the right one opens the settings", async () => {

@@ -70,7 +70,31 @@ export function ParentsSettings({ state, onChange, onChangePin, message, busy }:
         <span className="parents-unit">Minuten</span>
       </ChoiceRow>
 
-      <ChoiceRow label="Schlafenszeit">
+      <ChoiceRow
+        label="Schlafenszeit"
+        after={
+          bedtime !== null && (
+            <>
+              <span className="parents-unit">von</span>
+              <Stepper
+                time={bedtime.from}
+                other={bedtime.until}
+                earlierName="Schlafenszeit früher beginnen"
+                laterName="Schlafenszeit später beginnen"
+                onStep={(from) => send({ bedtime: { ...bedtime, from } })}
+              />
+              <span className="parents-unit">bis</span>
+              <Stepper
+                time={bedtime.until}
+                other={bedtime.from}
+                earlierName="Schlafenszeit früher enden lassen"
+                laterName="Schlafenszeit später enden lassen"
+                onStep={(until) => send({ bedtime: { ...bedtime, until } })}
+              />
+            </>
+          )
+        }
+      >
         <Choice
           checked={bedtime === null}
           label="Aus"
@@ -83,24 +107,6 @@ export function ParentsSettings({ state, onChange, onChangePin, message, busy }:
           name="Schlafenszeit an"
           onChoose={() => bedtime === null && send({ bedtime: defaultBedtime })}
         />
-        {bedtime !== null && (
-          <>
-            <span className="parents-unit">von</span>
-            <Stepper
-              time={bedtime.from}
-              earlierName="Schlafenszeit früher beginnen"
-              laterName="Schlafenszeit später beginnen"
-              onStep={(from) => send({ bedtime: { ...bedtime, from } })}
-            />
-            <span className="parents-unit">bis</span>
-            <Stepper
-              time={bedtime.until}
-              earlierName="Schlafenszeit früher enden lassen"
-              laterName="Schlafenszeit später enden lassen"
-              onStep={(until) => send({ bedtime: { ...bedtime, until } })}
-            />
-          </>
-        )}
       </ChoiceRow>
 
       <ChoiceRow label="Folgen am Stück">
@@ -211,14 +217,19 @@ function ActionButton({
 
 interface StepperProps {
   time: string;
+  /** The bedtime's other end, which this one steps over: a bedtime cannot end as it begins. */
+  other: string;
   earlierName: string;
   laterName: string;
   onStep: (time: string) => void;
 }
 
 /** A bedtime's time with "−" and "+" around it, each moving it by a step. */
-function Stepper({ time, earlierName, laterName, onStep }: StepperProps) {
-  const step = (minutes: number) => () => onStep(stepClockTime(time, minutes));
+function Stepper({ time, other, earlierName, laterName, onStep }: StepperProps) {
+  const step = (minutes: number) => () => {
+    const next = stepClockTime(time, minutes);
+    onStep(next === other ? stepClockTime(next, minutes) : next);
+  };
   return (
     <span className="parents-stepper">
       <button
