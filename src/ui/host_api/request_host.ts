@@ -8,7 +8,7 @@ export interface HostRequest {
   readonly name: string;
   /** The API path, resolved against `baseUrl`. */
   readonly path: string;
-  readonly method?: "GET" | "PUT";
+  readonly method?: "GET" | "PUT" | "POST";
   /** Sent as the JSON body. */
   readonly json?: unknown;
   /** Lets the request outlive the page; engines that refuse keepalive send it as usual. */
@@ -51,6 +51,7 @@ export async function requestHost(request: HostRequest): Promise<HostAnswer> {
       hostStatus: null,
       status: null,
       hostError: undefined,
+      retryAfterSeconds: null,
     });
   }
   if (!response.ok) {
@@ -63,7 +64,14 @@ export async function requestHost(request: HostRequest): Promise<HostAnswer> {
       hostStatus: response.status,
       status: request.relayed === true ? answer.status : response.status,
       hostError: answer.error,
+      retryAfterSeconds: retryAfterSeconds(response.headers.get("Retry-After")),
     });
   }
   return { status: response.status, text };
+}
+
+/** The seconds of a `Retry-After` header; null without one, or for a date or anything else. */
+function retryAfterSeconds(header: string | null): number | null {
+  if (header === null || !/^\s*\d+\s*$/.test(header)) return null;
+  return Number(header);
 }

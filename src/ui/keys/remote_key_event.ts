@@ -115,3 +115,15 @@ export function isKeyDown(event: RemoteKeyEvent, key: LogicalKey): boolean {
 function unmappedKeyId(event: Pick<KeyboardEventLike, "key" | "keyCode">): string {
   return event.key !== "" && event.key !== "Unidentified" ? `key:${event.key}` : `code:${event.keyCode}`;
 }
+
+/**
+ * The digit of a number key (a keyboard's digits, its number pad, a remote's number keys), or
+ * undefined for any other key. Remotes whose engines give no key value send the digits' key codes.
+ */
+export function digitOf(event: Pick<KeyboardEventLike, "key" | "keyCode">): string | undefined {
+  if (/^[0-9]$/.test(event.key)) return event.key;
+  if (event.key !== "" && event.key !== "Unidentified") return undefined;
+  if (event.keyCode >= 48 && event.keyCode <= 57) return String(event.keyCode - 48);
+  if (event.keyCode >= 96 && event.keyCode <= 105) return String(event.keyCode - 96);
+  return undefined;
+}

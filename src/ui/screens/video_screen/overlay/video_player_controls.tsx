@@ -1,6 +1,7 @@
 import { useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
 import type { Episode } from "../../../../models/episode_model.js";
 import { toRemoteKeyEvent } from "../../../keys/remote_key_event.js";
+import { RemainingTimeBar } from "../../../widgets/remaining_time_bar.js";
 import type { PlayerController } from "../../../player/player_controller.js";
 import { usePage, useRouter } from "../../../router/router_context.js";
 import { useBackGuard } from "../../../router/use_back_guard.js";
@@ -34,8 +35,8 @@ interface VideoPlayerControlsProps {
  * The overlay over the playing video: title and control bar that fade in on a key and out five
  * seconds later, the "Skip Intro" badge, the next-episode card, and the remote's keys. It holds the
  * focus of the video screen, and lets the back key leave the screen only while it is fully hidden.
- * After three automatic advances in a row without a key press it asks "Schaust du noch?" in place
- * of the fourth.
+ * After the automatic advances in a row that the household allows (three unless a parent chose
+ * another) without a key press it asks "Schaust du noch?" in place of the next.
  */
 export function VideoPlayerControls({
   controller,
@@ -149,6 +150,7 @@ export function VideoPlayerControls({
         )}
       </div>
       <LiveRegion text={announcement} />
+      <RemainingTimeBar className="video-player-remaining-time" />
       {askedBeforeAdvancing !== null && (
         <ContinueWatchingQuestion
           onContinue={() => continueWatching(askedBeforeAdvancing.next)}

@@ -77,10 +77,18 @@ export async function renderVideoRoute(
   entries: Episodes[] | Promise<Episodes[]>,
   selected: Episode | undefined,
   services: VideoPlayerServices,
-  { platform = null }: { platform?: TvPlatform | null } = {},
+  {
+    platform = null,
+    prepare,
+  }: {
+    platform?: TvPlatform | null;
+    /** Sets up the store before "/video" opens. */
+    prepare?: (store: ReturnType<typeof createStore>) => Promise<void>;
+  } = {},
 ) {
   const store = createStore();
   store.set(catalogueSourceAtom, { load: () => Promise.resolve(entries) });
+  await prepare?.(store);
   if (selected !== undefined) store.set(selectedEpisodeProvider, selected);
   const router = new Router(routes, "/");
   const view = render(
