@@ -14,6 +14,7 @@ import { VideoPlayerServicesContext } from "./video_player_services.js";
 import { playbackFailedMessage, VideoPlayerState, type VideoPlayerInputs } from "./video_player_state.js";
 import { usePlayNextEpisode } from "./use_play_next_episode.js";
 import { useScreenSaverHold } from "./use_screen_saver_hold.js";
+import { useStalled } from "./use_stalled.js";
 import "./video_player.css";
 
 interface VideoPlayerProps {
@@ -61,6 +62,7 @@ export function VideoPlayer({ episode, nextEpisode }: VideoPlayerProps) {
   const shown =
     controller !== null && !controller.isReleased && (controller.value.isInitialized || state!._failed);
   useScreenSaverHold(shown ? controller : null);
+  const stalled = useStalled(shown ? controller : null);
   if (!shown) return <Spinner />;
   return (
     <div className="video-player">
@@ -70,6 +72,11 @@ export function VideoPlayer({ episode, nextEpisode }: VideoPlayerProps) {
           className="video-player-picture"
           style={areaSize === null ? undefined : pictureBox(areaSize, controller.value.aspectRatio)}
         />
+        {stalled && (
+          <div className="video-player-stall">
+            <Spinner />
+          </div>
+        )}
       </div>
       <VideoPlayerControls controller={controller} episode={episode} nextEpisode={nextEpisode} />
       {state!._playbackFailed && (

@@ -168,6 +168,27 @@ describe("the video screen", () => {
     expect(store.get(selectedEpisodeProvider)).toBe(second);
   });
 
+  test("a picture that waits for data over a second shows the spinner until it plays on", async () => {
+    const services = new ControlledStreamServices();
+    await renderVideoRoute(entries, first, services);
+    const player = await services.answer(0);
+    const spinner = () => screen.queryByRole("progressbar", { name: "Wird geladen" });
+    act(() => player.setBuffering(true));
+    await advance(999);
+    expect(spinner()).toBeNull();
+    await advance(1);
+    expect(spinner()).not.toBeNull();
+    act(() => player.setBuffering(false));
+    expect(spinner()).toBeNull();
+    // A short wait shows nothing, and its timer does not carry over into the next one.
+    act(() => player.setBuffering(true));
+    await advance(600);
+    act(() => player.setBuffering(false));
+    act(() => player.setBuffering(true));
+    await advance(600);
+    expect(spinner()).toBeNull();
+  });
+
   test("less than a second before the end the next episode starts by itself, once", async () => {
     const services = new ControlledStreamServices();
     const { store, router } = await renderVideoRoute(entries, first, services);
