@@ -25,6 +25,7 @@ describeWithChromium("streams whose network falters", () => {
   let site: FixtureWebsite;
   let steady: TestStreamServer;
   let slow: TestStreamServer;
+  let broken: TestStreamServer;
   let host: HostProcess;
   let browser: TestBrowser;
   let page: Page;
@@ -38,6 +39,11 @@ describeWithChromium("streams whose network falters", () => {
     slow = await startTestStreamServer({
       cors: true,
       bytesPerSecond: (path) => (path === "/plain/segment_003.ts" ? 2_000 : undefined),
+    });
+    broken = await startTestStreamServer({
+      cors: true,
+      missing: (path) => path === "/renditions/stream.key",
+      notMedia: (path) => path.startsWith("/plain/segment_"),
     });
     site.override = (request, response) => {
       const lookup = /^\/topaz\/api\/mgid:arc:episode:show\.intl:([\w-]+)\/mica\.json/.exec(
@@ -65,7 +71,7 @@ describeWithChromium("streams whose network falters", () => {
   afterAll(async () => {
     await browser?.close();
     await host?.close();
-    await Promise.all([site?.close(), steady?.close(), slow?.close()]);
+    await Promise.all([site?.close(), steady?.close(), slow?.close(), broken?.close()]);
   });
 
   /** A fresh page on the browse screen, with the first season's first episode started. */
@@ -98,6 +104,30 @@ describeWithChromium("streams whose network falters", () => {
     await stallSpinner(page).waitFor({ state: "detached", timeout: 30_000 });
     await waitForVideo(page, (video) => video.currentTime > 13 && !video.paused, 10_000);
     expect(await overlayTitle(page)).toBe("Folge 1.1");
+    expect(log.lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+  });
+
+  it("an episode whose stream cannot start says so for 3 s before the next one", async () => {
+    sources = {
+      "e1-1": `${broken.origin}/plain/gone.m3u8`,
+      "e1-3": `${broken.origin}/plain/index.m3u8`,
+      "e2-1": `${steady.origin}/plain/index.m3u8`,
+    };
+    await playFirstEpisode();
+    const message = page.getByRole("alert");
+    for (const [episode, next] of [
+      ["Folge 1.1", "Folge 1.3"],
+      ["Folge 1.3", "Folge 2.1"],
+    ] as const) {
+      await message.waitFor({ timeout: 20_000 });
+      const shownAt = Date.now();
+      expect(await message.textContent()).toBe("Diese Folge kann gerade nicht abgespielt werden");
+      expect(await overlayTitle(page)).toBe(episode);
+      await expect.poll(() => overlayTitle(page), { timeout: 10_000 }).toBe(next);
+      expect(Date.now() - shownAt).toBeGreaterThan(2_500);
+    }
+    await waitForVideo(page, (video) => video.currentTime > 1 && !video.paused);
+    expect(await message.count()).toBe(0);
     expect(log.lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
   });
 });

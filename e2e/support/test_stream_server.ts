@@ -13,6 +13,8 @@ export interface TestStreamServerOptions {
   missing?: (path: string) => boolean;
   /** For an EVENT playlist: segments listed at the first request, and one more per this many ms. */
   growth?: { initialSegments: number; segmentEveryMs: number };
+  /** Paths answered 200 with bytes that are no media at all. */
+  notMedia?: (path: string) => boolean;
   /** Paths whose answer trickles out at this many bytes a second, as over a congested line. */
   bytesPerSecond?: (path: string) => number | undefined;
 }
@@ -50,6 +52,10 @@ export async function startTestStreamServer(options: TestStreamServerOptions): P
     const notFound = () =>
       response.writeHead(404, { ...headers, "content-type": "text/plain" }).end("missing");
     if (file === null || options.missing?.(path)) return notFound();
+    if (options.notMedia?.(path)) {
+      response.writeHead(200, { ...headers, "content-type": contentTypes[file[3]!]! });
+      return response.end(Buffer.alloc(20_000, "no video here. "));
+    }
     // "broken" serves the plain stream's files, so that its own faults can be set apart.
     const dir = file[1] === "broken" ? "plain" : file[1]!;
     readFile(join(streamsDir, dir, file[2]!)).then(

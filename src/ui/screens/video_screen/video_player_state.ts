@@ -24,7 +24,7 @@ export interface VideoPlayerInputs {
 export class VideoPlayerState {
   _controller: PlayerController | null = null;
   _failed = false;
-  /** The stream stopped for good after it had started; the screen says so until the skip. */
+  /** The stream could not start or stopped for good; the screen says so until the skip. */
   _playbackFailed = false;
   /** Tells the view to read the fields again. */
   readonly view = new ViewNotifier();
@@ -61,9 +61,16 @@ export class VideoPlayerState {
    * nothing; a player made before removal is released by the removal itself.
    */
   async initVideoPlayer(): Promise<void> {
+    let address: URL;
     try {
-      const address = await this.#services.lookUpStreamAddress(this.#inputs().episode.id);
-      if (this.#removed) return;
+      address = await this.#services.lookUpStreamAddress(this.#inputs().episode.id);
+    } catch {
+      // A failed lookup moves on without a word.
+      this.#failStart(failureAdvanceMilliseconds);
+      return;
+    }
+    if (this.#removed) return;
+    try {
       const controller = this.#services.createPlayer(address);
       this._controller = controller;
       await controller.initialize();
@@ -72,10 +79,18 @@ export class VideoPlayerState {
       controller.addListener(this.#onPlayerChange);
       void controller.play();
     } catch {
-      if (this.#removed) return;
-      this._failed = true;
-      this.#scheduleFailureAdvance(failureAdvanceMilliseconds);
+      // A stream that was found but cannot start says so, as one that stops mid-way does.
+      this._playbackFailed = true;
+      this.#failStart(playbackFailureAdvanceMilliseconds);
+      return;
     }
+    this.view.notify();
+  }
+
+  #failStart(advanceMilliseconds: number): void {
+    if (this.#removed) return;
+    this._failed = true;
+    this.#scheduleFailureAdvance(advanceMilliseconds);
     this.view.notify();
   }
 

@@ -123,6 +123,7 @@ describe("the video screen", () => {
     const page = router.top.id;
     await act(async () => services.lookups[0]!.answer.reject(new Error("502")));
     await advance(999);
+    expect(screen.queryByRole("alert")).toBeNull();
     expect(store.get(selectedEpisodeProvider)).toBe(first);
     await advance(1);
     expect(store.get(selectedEpisodeProvider)).toBe(second);
@@ -135,15 +136,19 @@ describe("the video screen", () => {
     expect(store.get(selectedEpisodeProvider)).toBe(second);
   });
 
-  test("a player that fails to start shows the overlay at 0:00 - 0:00 until the skip", async () => {
+  test("a player that fails to start says so over the overlay for 3 s, then skips", async () => {
     const services = new ControlledStreamServices();
     const { store } = await renderVideoRoute(entries, first, services);
     const player = await services.answer(0, { initialize: false });
     await act(async () => player.failInitialization());
     expect(screen.getByText("0:00 - 0:00")).toBeTruthy();
-    await advance(1_000);
+    expect(screen.getByRole("alert").textContent).toBe("Diese Folge kann gerade nicht abgespielt werden");
+    await advance(2_999);
+    expect(store.get(selectedEpisodeProvider)).toBe(first);
+    await advance(1);
     expect(store.get(selectedEpisodeProvider)).toBe(second);
     expect(player.isReleased).toBe(true);
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 
   test("a stream that cannot go on mid-episode says so and skips to the next episode, once", async () => {
