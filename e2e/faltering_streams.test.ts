@@ -26,11 +26,13 @@ describeWithChromium("streams whose network falters", () => {
   let steady: TestStreamServer;
   let slow: TestStreamServer;
   let broken: TestStreamServer;
+  let flaky: TestStreamServer;
   let host: HostProcess;
   let browser: TestBrowser;
   let page: Page;
   let log: ConsoleLines;
   let sources: Record<string, string> = {};
+  const pageRequests: string[] = [];
 
   beforeAll(async () => {
     site = await startFixtureWebsite();
@@ -44,6 +46,11 @@ describeWithChromium("streams whose network falters", () => {
       cors: true,
       missing: (path) => path === "/renditions/stream.key",
       notMedia: (path) => path.startsWith("/plain/segment_"),
+    });
+    // Segments come at about three times the playing speed, so the buffer stays short.
+    flaky = await startTestStreamServer({
+      cors: true,
+      bytesPerSecond: (path) => (path.startsWith("/plain/segment_") ? 30_000 : undefined),
     });
     site.override = (request, response) => {
       const lookup = /^\/topaz\/api\/mgid:arc:episode:show\.intl:([\w-]+)\/mica\.json/.exec(
@@ -71,13 +78,15 @@ describeWithChromium("streams whose network falters", () => {
   afterAll(async () => {
     await browser?.close();
     await host?.close();
-    await Promise.all([site?.close(), steady?.close(), slow?.close(), broken?.close()]);
+    await Promise.all([site?.close(), steady?.close(), slow?.close(), broken?.close(), flaky?.close()]);
   });
 
   /** A fresh page on the browse screen, with the first season's first episode started. */
   async function playFirstEpisode(): Promise<void> {
     page = await browser.newPage({ width: 960, height: 540 });
     log = collectConsole(page);
+    pageRequests.length = 0;
+    page.on("request", (request) => pageRequests.push(request.url()));
     await page.goto(host.url);
     await page.getByRole("tab", { name: "Staffel 1" }).waitFor();
     await page.keyboard.press("ArrowDown");
@@ -128,6 +137,29 @@ describeWithChromium("streams whose network falters", () => {
     }
     await waitForVideo(page, (video) => video.currentTime > 1 && !video.paused);
     expect(await message.count()).toBe(0);
+    expect(log.lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+  });
+
+  it("a stream server gone for 5 s: the episode plays on from its buffer and then from the server", async () => {
+    sources = { "e1-1": `${flaky.origin}/plain/index.m3u8` };
+    await playFirstEpisode();
+    await expect.poll(() => overlayTitle(page), { timeout: 15_000 }).toBe("Folge 1.1");
+    await waitForVideo(page, (video) => video.currentTime > 1.5 && !video.paused);
+    await flaky.stop();
+    const stoppedAt = (await videoState(page))!.currentTime;
+    await new Promise((resolve) => setTimeout(resolve, 5_000));
+    // Meanwhile the picture went on from what was buffered, and then waited under the spinner.
+    expect((await videoState(page))!.currentTime).toBeGreaterThan(stoppedAt + 2);
+    await stallSpinner(page).waitFor({ timeout: 10_000 });
+    await flaky.resume();
+    await waitForVideo(page, (video) => video.currentTime > 16 && !video.paused, 40_000);
+    expect(await overlayTitle(page)).toBe("Folge 1.1");
+    expect(await stallSpinner(page).count()).toBe(0);
+    expect(await page.getByRole("alert").count()).toBe(0);
+    expect(log.lines.some((line) => line.startsWith("The stream's server does not answer"))).toBe(true);
+    // A server that is down is not one without CORS headers: the stream never went to the relay.
+    expect(log.lines.filter((line) => line.startsWith("The stream's server gave no answer"))).toEqual([]);
+    expect(pageRequests.filter((url) => url.startsWith(`${host.url}api/hls?`)).length).toBeLessThanOrEqual(1);
     expect(log.lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
   });
 });
