@@ -11,7 +11,7 @@ import {
   type TestBrowser,
 } from "./support/index.js";
 import { startTestStreamServer, type TestStreamServer } from "./support/test_stream_server.js";
-import { focusByArrowRight, videoState, waitForVideo } from "./support/video_page.js";
+import { focusByArrowRight, focusedName, videoState, waitForVideo } from "./support/video_page.js";
 
 const overlayTitle = (page: Page) => page.locator(".video-player-controls-title").textContent();
 const stallSpinner = (page: Page) => page.locator(".video-player-stall [role='progressbar']");
@@ -160,6 +160,29 @@ describeWithChromium("streams whose network falters", () => {
     // A server that is down is not one without CORS headers: the stream never went to the relay.
     expect(log.lines.filter((line) => line.startsWith("The stream's server gave no answer"))).toEqual([]);
     expect(pageRequests.filter((url) => url.startsWith(`${host.url}api/hls?`)).length).toBeLessThanOrEqual(1);
+    expect(log.lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+  });
+
+  it("after three episodes in a row that cannot start it stops and starts nothing more", async () => {
+    sources = {
+      "e1-1": `${broken.origin}/renditions/master.m3u8`,
+      "e1-3": `${broken.origin}/plain/gone.m3u8`,
+      "e2-1": `${broken.origin}/plain/index.m3u8`,
+      "e2-3": `${steady.origin}/plain/index.m3u8`,
+    };
+    await playFirstEpisode();
+    const stop = page.getByText("Diese Folgen können gerade nicht abgespielt werden.");
+    await stop.waitFor({ timeout: 30_000 });
+    expect(await page.getByRole("alert").textContent()).toBe(
+      "Diese Folgen können gerade nicht abgespielt werden.",
+    );
+    expect(await focusedName(page)).toBe("Zurück");
+    const lookups = site.count("/topaz/api/");
+    await new Promise((resolve) => setTimeout(resolve, 5_000));
+    expect(site.count("/topaz/api/")).toBe(lookups);
+    expect(await page.locator(".video-player video").count()).toBe(0);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => focusedName(page), { timeout: 5_000 }).toBe("Folge abspielen");
     expect(log.lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
   });
 });

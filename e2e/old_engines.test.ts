@@ -94,7 +94,27 @@ describe.each(engines)("the page on Chromium $version", ({ version, plays }) => 
     expect(page.lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
   });
 
-  if (!plays) return;
+  if (!plays) {
+    it("stops after three episodes in a row that cannot start, with Zurück focused", async () => {
+      const page = browser.page;
+      await pressUntilFocused(page, "ArrowDown", (name) => name === "Folge abspielen");
+      await page.press("Enter");
+      const stopShown = `(function () {
+        var alert = document.querySelector('[role="alert"]');
+        return alert !== null && alert.textContent === "Diese Folgen können gerade nicht abgespielt werden.";
+      })()`;
+      await page.waitFor(stopShown, 40_000);
+      expect(await page.evaluate(focusedName)).toBe("Zurück");
+      // Nothing more starts by itself: a start would replace the screen.
+      await new Promise((resolve) => setTimeout(resolve, 4_000));
+      expect(await page.evaluate(stopShown)).toBe(true);
+      expect(await page.evaluate(`document.querySelector(".video-player video") === null`)).toBe(true);
+      await page.press("Enter");
+      await page.waitFor(homeShown);
+      expect(page.lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+    });
+    return;
+  }
 
   it("plays the episode through hls.js with the overlay, and goes back", async () => {
     const page = browser.page;

@@ -15,6 +15,8 @@ import { playbackFailedMessage, VideoPlayerState, type VideoPlayerInputs } from 
 import { usePlayNextEpisode } from "./use_play_next_episode.js";
 import { useScreenSaverHold } from "./use_screen_saver_hold.js";
 import { useStalled } from "./use_stalled.js";
+import { startFailuresIn } from "./start_failures.js";
+import { StartFailureStop } from "./start_failure_stop.js";
 import "./video_player.css";
 
 interface VideoPlayerProps {
@@ -51,6 +53,7 @@ export function VideoPlayer({ episode, nextEpisode }: VideoPlayerProps) {
         // Where the browse screen asked this episode to start ("Weiterschauen"), if anywhere.
         servicesStartingAt(services, takePlaybackStart(store, inputs.current.episode.id)),
         playNextEpisode,
+        startFailuresIn(store),
       ),
     [playNextEpisode, services, store],
   );
@@ -63,6 +66,7 @@ export function VideoPlayer({ episode, nextEpisode }: VideoPlayerProps) {
     controller !== null && !controller.isReleased && (controller.value.isInitialized || state!._failed);
   useScreenSaverHold(shown ? controller : null);
   const stalled = useStalled(shown ? controller : null);
+  if (state?._stopped === true) return <StartFailureStop onBack={() => playNextEpisode(undefined)} />;
   if (!shown) return <Spinner />;
   return (
     <div className="video-player">

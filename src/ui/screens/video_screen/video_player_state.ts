@@ -2,6 +2,7 @@ import type { Episode } from "../../../models/episode_model.js";
 import type { PlayerController } from "../../player/player_controller.js";
 import type { VideoPlayerServices } from "./video_player_services.js";
 import { ViewNotifier } from "../../state/view_notifier.js";
+import { noStartFailureLimit, type StartFailures } from "./start_failures.js";
 
 /** A failed episode is skipped this long after its failure. */
 export const failureAdvanceMilliseconds = 1_000;
@@ -26,12 +27,15 @@ export class VideoPlayerState {
   _failed = false;
   /** The stream could not start or stopped for good; the screen says so until the skip. */
   _playbackFailed = false;
+  /** Several episodes in a row could not start: this one starts nothing more and says so. */
+  _stopped = false;
   /** Tells the view to read the fields again. */
   readonly view = new ViewNotifier();
 
   readonly #inputs: () => VideoPlayerInputs;
   readonly #services: VideoPlayerServices;
   readonly #advance: (nextEpisode: Episode | undefined) => void;
+  readonly #startFailures: StartFailures;
   #failureAdvance: ReturnType<typeof setTimeout> | null = null;
   #failureAdvanceScheduled = false;
   #aspectRatio = 1;
@@ -40,15 +44,18 @@ export class VideoPlayerState {
   /**
    * @param inputs the component's current inputs, read whenever they are needed
    * @param advance makes the episode the selected one and replaces the route with a fresh video screen
+   * @param startFailures the run of episodes that could not start, which this one joins or ends
    */
   constructor(
     inputs: () => VideoPlayerInputs,
     services: VideoPlayerServices,
     advance: (nextEpisode: Episode | undefined) => void,
+    startFailures: StartFailures = noStartFailureLimit,
   ) {
     this.#inputs = inputs;
     this.#services = services;
     this.#advance = advance;
+    this.#startFailures = startFailures;
   }
 
   setUp(): void {
@@ -75,6 +82,7 @@ export class VideoPlayerState {
       this._controller = controller;
       await controller.initialize();
       if (this.#removed) return;
+      this.#startFailures.started();
       this.#aspectRatio = controller.value.aspectRatio;
       controller.addListener(this.#onPlayerChange);
       void controller.play();
@@ -90,7 +98,13 @@ export class VideoPlayerState {
   #failStart(advanceMilliseconds: number): void {
     if (this.#removed) return;
     this._failed = true;
-    this.#scheduleFailureAdvance(advanceMilliseconds);
+    const { episode, nextEpisode } = this.#inputs();
+    if (this.#startFailures.failed(episode.id, nextEpisode?.id)) {
+      this._stopped = true;
+      void this._controller?.release();
+    } else {
+      this.#scheduleFailureAdvance(advanceMilliseconds);
+    }
     this.view.notify();
   }
 

@@ -194,6 +194,52 @@ describe("the video screen", () => {
     expect(spinner()).toBeNull();
   });
 
+  test("after three episodes in a row that could not start it stops, with Zurück focused", async () => {
+    const services = new ControlledStreamServices();
+    const { store, router } = await renderVideoRoute(entries, first, services);
+    await act(async () => services.lookups[0]!.answer.reject(new Error("502")));
+    await advance(1_000);
+    const player = await services.answer(1, { initialize: false });
+    await act(async () => player.failInitialization());
+    await advance(3_000);
+    expect(store.get(selectedEpisodeProvider)).toBe(third);
+    await act(async () => services.lookups[2]!.answer.reject(new Error("502")));
+    expect(screen.getByRole("alert").textContent).toBe("Diese Folgen können gerade nicht abgespielt werden.");
+    expect(document.activeElement?.textContent).toBe("Zurück");
+    await advance(10_000);
+    expect(store.get(selectedEpisodeProvider)).toBe(third);
+    expect(services.lookups).toHaveLength(3);
+    press("Enter");
+    expect(topPath(router)).toBe("/");
+  });
+
+  test("a start in between, or an episode the viewer chose, begins the count afresh", async () => {
+    const services = new ControlledStreamServices();
+    const { store, router } = await renderVideoRoute(entries, first, services);
+    await act(async () => services.lookups[0]!.answer.reject(new Error("502")));
+    await advance(1_000);
+    await act(async () => services.lookups[1]!.answer.reject(new Error("502")));
+    await advance(1_000);
+    // The third episode starts, then fails mid-way: that is no failed start.
+    const playing = await services.answer(2);
+    act(() => playing.reportFailure());
+    await advance(3_000);
+    await act(async () => services.lookups[3]!.answer.reject(new Error("502")));
+    await advance(1_000);
+    expect(services.lookups).toHaveLength(5);
+    // The viewer goes back and chooses the first episode: two failures so far do not count.
+    press("Escape");
+    await act(async () => router.leave(router.top.id));
+    await act(async () => store.set(selectedEpisodeProvider, first));
+    await act(async () => router.push("/video"));
+    await act(async () => services.lookups[5]!.answer.reject(new Error("502")));
+    await advance(1_000);
+    await act(async () => services.lookups[6]!.answer.reject(new Error("502")));
+    await advance(1_000);
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(services.lookups).toHaveLength(8);
+  });
+
   test("less than a second before the end the next episode starts by itself, once", async () => {
     const services = new ControlledStreamServices();
     const { store, router } = await renderVideoRoute(entries, first, services);
