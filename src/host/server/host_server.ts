@@ -99,6 +99,8 @@ export function createHostServer(options: HostServerOptions): http.Server {
     if (rawPath === "/api/image") return api.image(query.get("url"), response);
     if (rawPath === hlsRelayPath) return api.hls(query.get("url"), request, response);
     if (rawPath === "/api/progress") return progress.all(response);
+    // The page asks while a video plays, to tell the viewer soon when the host has gone away.
+    if (rawPath === "/api/ping") return sendJson(response, 200, {});
     if (isApiPath(rawPath)) {
       sendJson(response, 404, { error: "No such API" });
       return;

@@ -1,5 +1,6 @@
 import { useStore } from "jotai";
 import { useContext, useLayoutEffect, useRef, useState } from "react";
+import { NetworkStatusContext } from "../../platform/page_network_status.js";
 import type { Episode } from "../../../models/episode_model.js";
 import { PlayerView } from "../../player/player_view.js";
 import { takePlaybackStart } from "../../providers/playback_start_provider.js";
@@ -35,6 +36,7 @@ export function VideoPlayer({ episode, nextEpisode }: VideoPlayerProps) {
   const playNextEpisode = usePlayNextEpisode();
   const services = useContext(VideoPlayerServicesContext);
   const store = useStore();
+  const network = useContext(NetworkStatusContext);
   // The stream played is the one of the first episode, whatever the inputs say later.
   const [playingEpisodeId] = useState(episode.id);
   const inputs = useRef<VideoPlayerInputs>({ episode, nextEpisode });
@@ -54,8 +56,9 @@ export function VideoPlayer({ episode, nextEpisode }: VideoPlayerProps) {
         servicesStartingAt(services, takePlaybackStart(store, inputs.current.episode.id)),
         playNextEpisode,
         startFailuresIn(store),
+        network,
       ),
-    [playNextEpisode, services, store],
+    [playNextEpisode, services, store, network],
   );
 
   const controller = state?._controller ?? null;

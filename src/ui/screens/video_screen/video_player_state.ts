@@ -3,6 +3,15 @@ import type { PlayerController } from "../../player/player_controller.js";
 import type { VideoPlayerServices } from "./video_player_services.js";
 import { ViewNotifier } from "../../state/view_notifier.js";
 import { noStartFailureLimit, type StartFailures } from "./start_failures.js";
+import { isUnansweredHostRequest } from "../../host_api/host_answers.js";
+
+/** What the player component needs to know of the connection to the host. */
+export interface HostConnection {
+  /** A request got no answer from the host. */
+  hostUnanswered(): void;
+  /** Resolves once the network and the host are back. */
+  whenConnected(): Promise<void>;
+}
 
 /** A failed episode is skipped this long after its failure. */
 export const failureAdvanceMilliseconds = 1_000;
@@ -36,6 +45,7 @@ export class VideoPlayerState {
   readonly #services: VideoPlayerServices;
   readonly #advance: (nextEpisode: Episode | undefined) => void;
   readonly #startFailures: StartFailures;
+  readonly #connection: HostConnection | null;
   #failureAdvance: ReturnType<typeof setTimeout> | null = null;
   #failureAdvanceScheduled = false;
   #aspectRatio = 1;
@@ -45,13 +55,17 @@ export class VideoPlayerState {
    * @param inputs the component's current inputs, read whenever they are needed
    * @param advance makes the episode the selected one and replaces the route with a fresh video screen
    * @param startFailures the run of episodes that could not start, which this one joins or ends
+   * @param connection when given, a lookup that the host does not answer waits for it and is tried
+   *   again, for the same episode, rather than skipping it
    */
   constructor(
     inputs: () => VideoPlayerInputs,
     services: VideoPlayerServices,
     advance: (nextEpisode: Episode | undefined) => void,
     startFailures: StartFailures = noStartFailureLimit,
+    connection: HostConnection | null = null,
   ) {
+    this.#connection = connection;
     this.#inputs = inputs;
     this.#services = services;
     this.#advance = advance;
@@ -71,7 +85,16 @@ export class VideoPlayerState {
     let address: URL;
     try {
       address = await this.#services.lookUpStreamAddress(this.#inputs().episode.id);
-    } catch {
+    } catch (error) {
+      const connection = this.#connection;
+      if (connection !== null && isUnansweredHostRequest(error) && !this.#removed) {
+        // The host is gone, not the episode: the network message says so, and the chosen episode
+        // plays once the host is back.
+        connection.hostUnanswered();
+        await connection.whenConnected();
+        if (!this.#removed) await this.initVideoPlayer();
+        return;
+      }
       // A failed lookup moves on without a word.
       this.#failStart(failureAdvanceMilliseconds);
       return;
