@@ -4,6 +4,8 @@ import type { Episode } from "../../../models/episode_model.js";
 import { selectedEpisodeProvider } from "../../providers/selected_episode_provider.js";
 import { catalogue, episode, season } from "../../test_support/catalogue_fixture.js";
 import { ControlledStreamServices, renderVideoRoute } from "./test_support/video_route_harness.js";
+import { HostRequestError } from "../../host_api/host_error.js";
+import { NetworkStatus } from "../../platform/network_status.js";
 
 const entries = catalogue(3, 2);
 const [first, second, third] = entries[0]!.episodes as [Episode, Episode, Episode];
@@ -238,6 +240,26 @@ describe("the video screen", () => {
     await advance(1_000);
     expect(screen.queryByRole("alert")).toBeNull();
     expect(services.lookups).toHaveLength(8);
+  });
+
+  test("a lookup the host does not answer waits for the host and then plays the chosen episode", async () => {
+    let hostAnswers = false;
+    const network = new NetworkStatus(window, () => Promise.resolve(hostAnswers));
+    const services = new ControlledStreamServices();
+    const { store } = await renderVideoRoute(entries, first, services, { network });
+    const noAnswer = new HostRequestError("gone", { hostStatus: null, status: null, hostError: undefined });
+    await act(async () => services.lookups[0]!.answer.reject(noAnswer));
+    expect(network.isConnected).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(store.get(selectedEpisodeProvider)).toBe(first);
+    expect(services.lookups).toHaveLength(1);
+    hostAnswers = true;
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(network.isConnected).toBe(true);
+    expect(services.lookups.map((lookup) => lookup.episodeId)).toEqual([first.id, first.id]);
+    const player = await services.answer(1);
+    expect(player.calls).toEqual(["initialize", "play"]);
+    expect(store.get(selectedEpisodeProvider)).toBe(first);
   });
 
   test("less than a second before the end the next episode starts by itself, once", async () => {
