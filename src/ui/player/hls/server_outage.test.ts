@@ -38,11 +38,12 @@ describe("ServerOutage", () => {
       () => now,
     );
     outage.begin();
+    expect(outage.nextPause()).toBe(2_000);
     now = 120_000;
-    expect(outage.nextPause()).toBe(1_000);
+    expect(outage.nextPause()).toBe(2_000);
     networkDown = false;
     now = 140_000;
-    expect(outage.nextPause()).toBe(2_000);
+    expect(outage.nextPause()).toBe(1_000);
     now = 150_001;
     expect(outage.nextPause()).toBeUndefined();
   });
