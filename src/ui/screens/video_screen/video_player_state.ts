@@ -17,7 +17,7 @@ export interface HostConnection {
 export const failureAdvanceMilliseconds = 1_000;
 /** An episode that stops mid-way is skipped this long after, so that its message can be read. */
 export const playbackFailureAdvanceMilliseconds = 3_000;
-/** What the screen says when an episode that played cannot go on. */
+/** What the screen says when an episode cannot start or cannot go on. */
 export const playbackFailedMessage = "Diese Folge kann gerade nicht abgespielt werden";
 
 /** What the player component is given by the video screen on every view pass. */
@@ -29,7 +29,8 @@ export interface VideoPlayerInputs {
 /**
  * The state of the player component: one stream lookup and one player for the episode it was first
  * shown with, and the skip to the next episode when the lookup or the player's start fails, or when
- * the player reports that the stream cannot go on after it had started.
+ * the player reports that the stream cannot go on after it had started; after several failed
+ * starts in a row, the stop.
  */
 export class VideoPlayerState {
   _controller: PlayerController | null = null;
@@ -78,8 +79,9 @@ export class VideoPlayerState {
 
   /**
    * Looks up the stream, then creates, initialises and starts the player. Never rejects: every
-   * failure leads to the skip to the next episode. A result that comes after removal touches
-   * nothing; a player made before removal is released by the removal itself.
+   * failure leads to the skip to the next episode, or to the stop after several in a row, except a
+   * lookup the host does not answer, which waits for the host. A result that comes after removal
+   * touches nothing; a player made before removal is released by the removal itself.
    */
   async initVideoPlayer(): Promise<void> {
     let address: URL;
