@@ -146,4 +146,27 @@ describe.each(engines)("the page on Chromium $version", ({ version, plays }) => 
     expect(await page.evaluate(selectedSeason)).toBe("Staffel 2");
     expect(page.lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
   });
+
+  it("with the host gone says so, starts nothing else, and plays the chosen episode once it is back", async () => {
+    const page = browser.page;
+    await pressUntilFocused(page, "ArrowDown", (name) => name === "Folge abspielen");
+    const chosen = await page.evaluate<string>(`document.querySelector(".episode-info-title").textContent`);
+    const port = Number(new URL(host.url).port);
+    await host.close();
+    await page.press("Enter");
+    const message = `document.querySelector('.network-message[role="status"]')`;
+    await page.waitFor(`${message} !== null`, 10_000);
+    expect(await page.evaluate(`${message}.textContent`)).toBe(
+      "Keine Verbindung. Es geht weiter, sobald das Netzwerk wieder da ist.",
+    );
+    await new Promise((resolve) => setTimeout(resolve, 4_000));
+    expect(await page.evaluate(`document.querySelector(".video-player-controls-title") === null`)).toBe(true);
+    host = await startHost({ port });
+    await page.waitFor(`(${videoState}) !== null && (${videoState}).time > 1`, 40_000);
+    expect(await page.evaluate(`${message} === null`)).toBe(true);
+    expect(await page.evaluate(`document.querySelector(".video-player-controls-title").textContent`)).toBe(
+      chosen,
+    );
+    expect(page.lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+  });
 });
