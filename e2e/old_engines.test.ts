@@ -108,7 +108,27 @@ describe.each(engines)("the page on Chromium $version", ({ version, plays }) => 
     expect(page.lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
   });
 
-  if (!plays) return;
+  if (!plays) {
+    it("stops after three episodes in a row that cannot start, with Zurück focused", async () => {
+      const page = browser.page;
+      await pressUntilFocused(page, "ArrowDown", (name) => name === "Folge abspielen");
+      await page.press("Enter");
+      const stopShown = `(function () {
+        var alert = document.querySelector('[role="alert"]');
+        return alert !== null && alert.textContent === "Diese Folgen können gerade nicht abgespielt werden.";
+      })()`;
+      await page.waitFor(stopShown, 40_000);
+      expect(await page.evaluate(focusedName)).toBe("Zurück");
+      // Nothing more starts by itself: a start would replace the screen.
+      await new Promise((resolve) => setTimeout(resolve, 4_000));
+      expect(await page.evaluate(stopShown)).toBe(true);
+      expect(await page.evaluate(`document.querySelector(".video-player video") === null`)).toBe(true);
+      await page.press("Enter");
+      await page.waitFor(homeShown);
+      expect(page.lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+    });
+    return;
+  }
 
   it("plays the episode through hls.js with the overlay, and goes back", async () => {
     const page = browser.page;
@@ -226,6 +246,29 @@ describe.each(engines)("the page on Chromium $version", ({ version, plays }) => 
     // Inside its rounded corners.
     expect(await shareShowingTheVideo(page, ".next-episode-card", (box) => insetBox(box, 20))).toBeLessThan(
       0.01,
+    );
+    expect(page.lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+  });
+
+  it("with the host gone says so, starts nothing else, and plays the chosen episode once it is back", async () => {
+    const page = browser.page;
+    await pressUntilFocused(page, "ArrowDown", (name) => name === "Folge abspielen");
+    const chosen = await page.evaluate<string>(`document.querySelector(".episode-info-title").textContent`);
+    const port = Number(new URL(host.url).port);
+    await host.close();
+    await page.press("Enter");
+    const message = `document.querySelector('.network-message[role="status"]')`;
+    await page.waitFor(`${message} !== null`, 10_000);
+    expect(await page.evaluate(`${message}.textContent`)).toBe(
+      "Keine Verbindung. Es geht weiter, sobald das Netzwerk wieder da ist.",
+    );
+    await new Promise((resolve) => setTimeout(resolve, 4_000));
+    expect(await page.evaluate(`document.querySelector(".video-player-controls-title") === null`)).toBe(true);
+    host = await startHost({ port });
+    await page.waitFor(`(${videoState}) !== null && (${videoState}).time > 1`, 40_000);
+    expect(await page.evaluate(`${message} === null`)).toBe(true);
+    expect(await page.evaluate(`document.querySelector(".video-player-controls-title").textContent`)).toBe(
+      chosen,
     );
     expect(page.lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
   });

@@ -10,6 +10,7 @@ export const streamLookupPrefix = "/api/stream/";
 export const progressPrefix = "/api/progress/";
 export const picturePath = "/api/image";
 export const hlsRelayPath = "/api/hls";
+export const pingPath = "/api/ping";
 
 /** `GET /api/stream/<id>`: the stream lookup of one episode. */
 export function streamLookupPath(episodeId: string): string {

@@ -591,8 +591,10 @@ describe("requests the host refuses", () => {
     },
   );
 
-  test("an unknown API path is a JSON 404, and a failing load never shows a stack", async () => {
+  test("an unknown API path is a JSON 404, /api/ping an empty 200, and a failing load never shows a stack", async () => {
     expect((await request(host.port, "/api/nothing")).status).toBe(404);
+    const ping = await request(host.port, "/api/ping");
+    expect([ping.status, ping.json()]).toEqual([200, {}]);
     const failing = await startHost({
       load: () => Promise.reject(new Error("first line\n    at secret (/src/x.ts:1:2)")),
     });

@@ -9,6 +9,7 @@ import {
   hlsRelayPath,
   parentalPath,
   picturePath,
+  pingPath,
   progressListPath,
   progressPrefix,
   streamLookupPrefix,
@@ -143,6 +144,8 @@ export function createHostServer(options: HostServerOptions): http.Server {
     if (rawPath === picturePath) return api.image(query.get("url"), response);
     if (rawPath === hlsRelayPath) return api.hls(query.get("url"), request, response);
     if (rawPath === progressListPath) return progress.all(response);
+    // The page asks while a video plays, to tell the viewer soon when the host has gone away.
+    if (rawPath === pingPath) return sendJson(response, 200, {});
     if (isApiPath(rawPath)) {
       sendJson(response, 404, { error: "No such API" });
       return;

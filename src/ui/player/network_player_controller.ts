@@ -13,6 +13,7 @@ import {
 import { sameValue, snapshotOf } from "./player_value_snapshot.js";
 import type { StreamRelay } from "./stream_relay.js";
 import { StreamSource } from "./hls/stream_source.js";
+import { ServerOutage } from "./hls/server_outage.js";
 import { ValuePoller } from "./value_poller.js";
 
 /** How the stream at the address is packaged: "hls" for an HLS playlist. */
@@ -22,6 +23,8 @@ export interface NetworkPlayerOptions {
   formatHint: VideoFormat;
   /** A way round stream servers that the page cannot read directly; without it none is tried. */
   relay?: StreamRelay;
+  /** Whether the device has lost its network: a stream server is then waited for without a limit. */
+  isNetworkDown?: () => boolean;
 }
 
 const haveMetadata = 1;
@@ -37,6 +40,7 @@ const haveMetadata = 1;
 export class NetworkPlayerController implements PlayerController {
   readonly #url: URL;
   readonly #formatHint: VideoFormat;
+  readonly #isNetworkDown: (() => boolean) | undefined;
   readonly #source: StreamSource;
   readonly #notices: ChangeNotices;
   readonly #poller = new ValuePoller(() => {
@@ -57,6 +61,7 @@ export class NetworkPlayerController implements PlayerController {
   constructor(url: URL, options: NetworkPlayerOptions) {
     this.#url = url;
     this.#formatHint = options.formatHint;
+    this.#isNetworkDown = options.isNetworkDown;
     this.#source = new StreamSource(url, options.relay);
     const video = document.createElement("video");
     video.playsInline = true;
@@ -175,7 +180,13 @@ export class NetworkPlayerController implements PlayerController {
       const Hls = await loadHls();
       if (this.#released) throw new PlayerReleasedError();
       if (Hls.isSupported()) {
-        this.#hls = new HlsPlayback(Hls, video, this.#source, this.#hlsOwner());
+        this.#hls = new HlsPlayback(
+          Hls,
+          video,
+          this.#source,
+          this.#hlsOwner(),
+          new ServerOutage(this.#isNetworkDown),
+        );
         this.#hls.start();
       } else {
         this.#attachNative(video);

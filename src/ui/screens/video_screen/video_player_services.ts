@@ -2,6 +2,7 @@ import { createContext } from "react";
 import { hostStreamRelay } from "../../host_api/host_stream_relay.js";
 import { NetworkPlayerController } from "../../player/network_player_controller.js";
 import type { PlayerController } from "../../player/player_controller.js";
+import { pageNetworkStatus } from "../../platform/page_network_status.js";
 import { lookUpStreamAddress } from "../../host_api/stream_lookup.js";
 
 /** What the player component reaches outside the page for: the stream lookup and the player. */
@@ -14,7 +15,11 @@ export interface VideoPlayerServices {
 export const defaultVideoPlayerServices: VideoPlayerServices = {
   lookUpStreamAddress: (episodeId) => lookUpStreamAddress(episodeId),
   createPlayer: (address) =>
-    new NetworkPlayerController(address, { formatHint: "hls", relay: hostStreamRelay }),
+    new NetworkPlayerController(address, {
+      formatHint: "hls",
+      relay: hostStreamRelay,
+      isNetworkDown: () => !pageNetworkStatus().isConnected,
+    }),
 };
 
 export const VideoPlayerServicesContext = createContext<VideoPlayerServices>(defaultVideoPlayerServices);

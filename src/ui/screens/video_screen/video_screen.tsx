@@ -1,8 +1,9 @@
 import { useAtomValue } from "jotai";
-import { useEffect } from "react";
+import { useContext, useEffect } from "react";
 import type { Episode } from "../../../models/episode_model.js";
 import { loadHls } from "../../player/hls/hls_loader.js";
 import { hasMediaSource } from "../../player/media_source_support.js";
+import { NetworkStatusContext } from "../../platform/page_network_status.js";
 import { nextEpisodeProvider } from "../../providers/next_episode_provider.js";
 import { previousEpisodeProvider } from "../../providers/previous_episode_provider.js";
 import { selectedEpisodeProvider } from "../../providers/selected_episode_provider.js";
@@ -22,6 +23,9 @@ export function VideoScreen() {
   const episode = useAtomValue(selectedEpisodeProvider);
   const gate = useParentalGate();
   useEffect(preloadPlayer, []);
+  // While an episode is on, the viewer learns within seconds when the host has gone away.
+  const network = useContext(NetworkStatusContext);
+  useEffect(() => network?.watchHost(), [network]);
   if (gate.kind === "stop") return <ParentalStopScreen reason={gate.reason} />;
   if (gate.kind === "asking")
     return (
