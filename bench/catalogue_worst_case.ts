@@ -3,6 +3,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { gzipSync } from "node:zlib";
 import { Season } from "../src/models/season_model.js";
 import { LocalStore } from "../src/host/db/local_store.js";
 import { RecordSetHandle, writeRecord } from "../src/host/db/storage.js";
@@ -24,18 +25,19 @@ const mebibyte = 1024 * 1024;
 const memoryTargetMb = 512;
 const answerTargetMs = 100;
 
-const seasonAt = (n: number): Season =>
+export const seasonAt = (n: number): Season =>
   Season.fromUrl({
     url: `/seasons/brook-vale/s${n}/staffel-${n}`,
     seasonId: `mgid:arc:season:brookvale.intl:id-${n}`,
   });
-const listPath = (season: Season) => `/api/context/${season.encodedSeasonId}/episode/1/30/ascending`;
+export const listPath = (season: Season): string =>
+  `/api/context/${season.encodedSeasonId}/episode/1/30/ascending`;
 
 /**
  * An episode list of `count` episodes, each padded so that the list is about `bytes` long, or as
  * many as fit when even unpadded ones would not.
  */
-function episodeList(
+export function episodeList(
   season: Season,
   count: number,
   bytes: number,
@@ -63,7 +65,24 @@ interface Case {
   /** Seasons stored before the host starts; none makes the load discover them. */
   seasons: Season[];
   pages: Record<string, FixturePage>;
+  /** The host's paths asked for at once; default the catalogue alone. */
+  requests?: string[];
 }
+
+/** A season-list page linking `count` season pages. */
+function seasonListPage(count: number): FixturePage {
+  const items = Array.from(
+    { length: count },
+    (_, i) => `<li><a href="${seasonAt(i + 1).url}">Staffel ${i + 1}</a></li>`,
+  );
+  return {
+    body: Buffer.from(`<html><body><ul data-testid="DropdownList">${items.join("")}</ul></body></html>`),
+  };
+}
+
+/** A stream lookup address of the episode `id` at `--stream-service` = the fixture site's origin. */
+const lookupPath = (id: string) =>
+  `/topaz/api/mgid:arc:episode:brookvale.intl:${id}/mica.json?clientPlatform=desktop`;
 
 /**
  * Each distinct text is encoded here, once, before the load: encoding sixteen 60 MiB answers as
@@ -86,6 +105,15 @@ function cases(): Case[] {
     `,"padding":[${"0,".repeat(catalogueBounds.episodeListValues - 1_000)}0]`,
   );
   const overList = json(episodeList(one, 150_000, 60 * mebibyte).text);
+  // Blanks compress a thousandfold: small on the wire, large once decoded.
+  const gzippedBlanks = (bytes: number, contentType?: string): FixturePage => ({
+    body: gzipSync(Buffer.alloc(bytes, " ")),
+    contentEncoding: "gzip",
+    ...(contentType === undefined ? {} : { contentType }),
+  });
+  const blankSeasonPage = gzippedBlanks(63 * mebibyte);
+  const blankLookup = gzippedBlanks(60 * mebibyte, "application/json");
+  const lookupIds = Array.from({ length: 20 }, (_, i) => `episode-${i}`);
   const mib = (value: number) => `${(value / mebibyte).toFixed(1)} MiB`;
   const count = (value: number) => value.toLocaleString("en-US");
   return [
@@ -108,6 +136,27 @@ function cases(): Case[] {
       name: "past the bounds: 16 lists of 60 MiB each",
       seasons: sixteen,
       pages: Object.fromEntries(sixteen.map((s) => [listPath(s), overList])),
+    },
+    ...[16, 40].map((count) => ({
+      name: `past the bounds: ${count} season pages of 63 MiB of gzipped blanks`,
+      seasons: [],
+      pages: {
+        "/seasons/brook-vale": seasonListPage(count),
+        ...Object.fromEntries(
+          Array.from({ length: count }, (_, i) => [seasonAt(i + 1).url, blankSeasonPage]),
+        ),
+      },
+    })),
+    {
+      name: "past the bounds: a season list of 63 MiB of gzipped blanks",
+      seasons: [],
+      pages: { "/seasons/brook-vale": blankSeasonPage },
+    },
+    {
+      name: "20 stream lookups at once, each 60 MiB of gzipped blanks",
+      seasons: [],
+      pages: Object.fromEntries(lookupIds.map((id) => [lookupPath(id), blankLookup])),
+      requests: lookupIds.map((id) => `/api/stream/${id}`),
     },
     {
       name: "season list of 500 KB of nested elements",
@@ -134,7 +183,8 @@ function cases(): Case[] {
 }
 
 interface Outcome {
-  status: number;
+  /** The status, or for several requests their count and distinct statuses. */
+  status: number | string;
   body: string;
   loadMs: number;
   longestPageMs: number;
@@ -143,7 +193,7 @@ interface Outcome {
   peakMb: number;
 }
 
-async function peakResidentMb(pid: number): Promise<number> {
+export async function peakResidentMb(pid: number): Promise<number> {
   const status = await readFile(`/proc/${pid}/status`, "utf8");
   const kilobytes = Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? NaN);
   return kilobytes / 1024;
@@ -160,7 +210,7 @@ async function runCase(testCase: Case, origin: string, caFile: string): Promise<
     const host = await startHost({
       demo: false,
       documentsDir: documents,
-      args: ["--site", origin, "--ca", caFile],
+      args: ["--site", origin, "--stream-service", origin, "--ca", caFile],
     });
     try {
       const url = host.url;
@@ -177,15 +227,19 @@ async function runCase(testCase: Case, origin: string, caFile: string): Promise<
       const idleUntil = performance.now() + 2_000;
       const idlePageMs = await poll(() => performance.now() > idleUntil);
       const polling = poll(() => !loading);
-      const load = await timedGet(new URL("/api/episodes", url).href);
+      const answers = await Promise.all(
+        (testCase.requests ?? ["/api/episodes"]).map((path) => timedGet(new URL(path, url).href)),
+      );
       loading = false;
       const longestPageMs = await polling;
+      const load = answers[0]!;
       const body =
         load.status === 200 ? `${(load.body.length / mebibyte).toFixed(1)} MiB of JSON` : load.body;
+      const statuses = [...new Set(answers.map((answer) => answer.status))].join(", ");
       return {
-        status: load.status,
+        status: answers.length === 1 ? load.status : `${answers.length} answers: ${statuses}`,
         body,
-        loadMs: load.elapsedMs,
+        loadMs: Math.max(...answers.map((answer) => answer.elapsedMs)),
         longestPageMs,
         idlePageMs,
         peakMb: await peakResidentMb(host.pid),
@@ -226,7 +280,7 @@ export async function run(): Promise<void> {
             met: outcome.longestPageMs <= answerTargetMs,
           },
           { name: "  the same before the load, the host idle", value: ms(outcome.idlePageMs) },
-          { name: "  the load's answer", value: ms(outcome.loadMs) },
+          { name: "  the load's answer (the last, for several)", value: ms(outcome.loadMs) },
         ]);
       } finally {
         await site.close();

@@ -208,6 +208,45 @@ describeWithChromium("browse screen", () => {
     await page.close();
   });
 
+  it("clips a title and a description too long for the info panel with an ellipsis, inside the stage", async () => {
+    const page = await browser.newPage({ width: 1280, height: 720 });
+    const title = "Ü".repeat(3_000);
+    const description = "Beschreibung".repeat(4_000).slice(0, 50_000);
+    // The host's real catalogue, with its first episode's texts made as long as a site might send.
+    await page.route("**/api/episodes", async (route) => {
+      const catalogue = (await (await route.fetch()).json()) as {
+        episodes: { meta: { subHeader: string; description: string } }[];
+      }[];
+      const first = catalogue[0]!.episodes[0]!;
+      first.meta.subHeader = title;
+      first.meta.description = description;
+      await route.fulfill({ json: catalogue });
+    });
+    await showBrowse(page, host.url);
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    await page.getByRole("button", { name: "Folge abspielen" }).waitFor();
+    const stage = (await page.locator(".stage").boundingBox())!;
+    const inside = (box: { x: number; y: number; width: number; height: number }) =>
+      box.x >= stage.x &&
+      box.y >= stage.y &&
+      box.x + box.width <= stage.x + stage.width + 0.5 &&
+      box.y + box.height <= stage.y + stage.height + 0.5;
+    for (const selector of [".episode-info", ".episode-info-title", ".episode-info-description"]) {
+      const box = (await page.locator(selector).boundingBox())!;
+      expect({ selector, inside: inside(box) }).toEqual({ selector, inside: true });
+    }
+    // Two lines of the 24-unit title at 1.33, scaled by 1280 / 960.
+    const titleBox = (await page.locator(".episode-info-title").boundingBox())!;
+    expect(titleBox.height).toBeLessThanOrEqual(2 * 24 * 1.33 * (4 / 3) + 1);
+    expect(await page.locator(".episode-info-title").textContent()).toBe(title);
+    // The play button stays on the stage, below the texts.
+    const button = (await page.getByRole("button", { name: "Folge abspielen" }).boundingBox())!;
+    expect(inside(button)).toBe(true);
+    await saveScreenshot(page, "browse-1280x720-long-texts");
+    await page.close();
+  });
+
   it("keeps the stage's aspect with bars in a viewport of another shape", async () => {
     const page = await browser.newPage({ width: 1280, height: 1024 });
     await showBrowse(page, host.url);

@@ -10,6 +10,12 @@ import {
   type HostProcess,
   type TestBrowser,
 } from "./support/index.js";
+import {
+  insetBox,
+  shareShowingTheVideo,
+  type PagePixels,
+  type PixelBox,
+} from "./support/screenshot_pixels.js";
 import { videoState, waitForVideo, focusedName, focusByArrowRight } from "./support/video_page.js";
 
 /** Milliseconds from the key-down that `press` sends to the first painted frame of the video screen's video. */
@@ -90,6 +96,11 @@ describeWithChromium("playback against the demo site", () => {
   const playerChunkRequests: string[] = [];
   const videoScreenChunkRequests: string[] = [];
 
+  const pixels: PagePixels = {
+    screenshot: () => page.screenshot(),
+    evaluate: (expression) => page.evaluate(expression),
+  };
+
   /** A remote key that Playwright's keyboard has no name for, sent as a real key event. */
   async function pressRemoteKey(key: string, keyCode: number): Promise<void> {
     for (const type of ["keyDown", "keyUp"] as const) {
@@ -155,6 +166,9 @@ describeWithChromium("playback against the demo site", () => {
   it("shows the Skip Intro badge at the start; select jumps to 30 s", async () => {
     await page.locator(".skip-intro-badge").waitFor();
     await saveScreenshot(page, "playback-overlay-and-badge");
+    expect(await shareShowingTheVideo(pixels, ".skip-intro-badge", (box) => insetBox(box, 4))).toBeLessThan(
+      0.01,
+    );
     await page.keyboard.press("Enter");
     await waitForVideo(page, (video) => video.currentTime >= 30 && video.currentTime < 33, 15_000);
     await page.locator(".skip-intro-badge").waitFor({ state: "detached" });
@@ -192,6 +206,13 @@ describeWithChromium("playback against the demo site", () => {
       .toBe("Das Floß aus Treibholz");
     await page.locator(".next-episode-card-image").evaluate((image: HTMLImageElement) => image.decode());
     await saveScreenshot(page, "playback-next-episode-card");
+    // Inside its rounded corners, below the countdown, which moves on meanwhile.
+    const belowCountdown = (card: PixelBox) => ({
+      ...insetBox(card, 20),
+      top: card.top + 30,
+      height: card.height - 50,
+    });
+    expect(await shareShowingTheVideo(pixels, ".next-episode-card", belowCountdown)).toBeLessThan(0.01);
     await expect
       .poll(() => overlayTitle(page).textContent(), { timeout: 30_000 })
       .toBe("Das Floß aus Treibholz");

@@ -41,9 +41,17 @@ function installRuntimeFakes(runtime: string) {
     win.tizen = {
       tvinputdevice: {
         getSupportedKeys: () =>
-          ["MediaPlay", "MediaPause", "MediaPlayPause", "MediaRewind", "MediaFastForward"].map((name) => ({
-            name,
-          })),
+          [
+            "MediaPlay",
+            "MediaPause",
+            "MediaPlayPause",
+            "MediaRewind",
+            "MediaFastForward",
+            "MediaStop",
+            "ChannelUp",
+            "ChannelDown",
+            "ColorF0Red",
+          ].map((name) => ({ name })),
         registerKeyBatch: (names: string[]) => calls.push(["registerKeyBatch", names]),
       },
       application: { getCurrentApplication: () => ({ exit: () => calls.push(["exit"]) }) },
@@ -129,7 +137,16 @@ describeWithChromium("TV platforms in the real engine", () => {
       expect(await platformCalls(page)).toEqual([
         [
           "registerKeyBatch",
-          ["MediaPlay", "MediaPause", "MediaPlayPause", "MediaRewind", "MediaFastForward"],
+          [
+            "MediaPlay",
+            "MediaPause",
+            "MediaPlayPause",
+            "MediaRewind",
+            "MediaFastForward",
+            "MediaStop",
+            "ChannelUp",
+            "ChannelDown",
+          ],
         ],
       ]);
     });
@@ -193,6 +210,40 @@ describeWithChromium("TV platforms in the real engine", () => {
     await page.getByRole("tab", { name: "Staffel 1" }).waitFor({ timeout: 30_000 });
     await pressRemoteKey(cdp, "Unidentified", 461);
     await expect.poll(() => platformCalls(page)).toEqual([["platformBack"]]);
+    await page.close();
+  });
+
+  it("on webOS, the channel keys, which arrive as page up and down, change the episode", async () => {
+    const page = await browser.newPage({ width: 1280, height: 720 });
+    const cdp = await browser.context.newCDPSession(page);
+    await page.addInitScript(installRuntimeFakes, "webos");
+    await page.goto(host.url);
+    await playFirstEpisode(page);
+    const title = page.locator(".video-player-controls-title");
+    await pressRemoteKey(cdp, "PageUp", 33);
+    await expect.poll(() => title.textContent(), { timeout: 15_000 }).toBe("Das Floß aus Treibholz");
+    await pressRemoteKey(cdp, "PageDown", 34);
+    await expect.poll(() => title.textContent(), { timeout: 15_000 }).toBe("Der neue Nachbar");
+    await page.close();
+  });
+
+  it("on Android TV, the channel-up code starts the next episode and the stop code leaves", async () => {
+    const page = await browser.newPage({ width: 1280, height: 720 });
+    const cdp = await browser.context.newCDPSession(page);
+    await cdp.send("Emulation.setUserAgentOverride", {
+      userAgent:
+        "Mozilla/5.0 (Linux; Android 11; BRAVIA 4K VH2 Build/RP1A; wv) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36",
+    });
+    await page.addInitScript(installRuntimeFakes, "none");
+    await page.goto(host.url);
+    await playFirstEpisode(page);
+    await pressRemoteKey(cdp, "Unidentified", 166);
+    await expect
+      .poll(() => page.locator(".video-player-controls-title").textContent(), { timeout: 15_000 })
+      .toBe("Das Floß aus Treibholz");
+    await pressRemoteKey(cdp, "Unidentified", 86);
+    await page.getByRole("button", { name: "Folge abspielen" }).waitFor({ timeout: 10_000 });
+    expect(await page.locator(".video-player").count()).toBe(0);
     await page.close();
   });
 

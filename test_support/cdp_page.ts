@@ -119,14 +119,22 @@ export class CdpPage {
     return this.lines.filter((line) => line === text).length;
   }
 
+  /** What the viewport shows now, as PNG. */
+  async screenshot(): Promise<Buffer> {
+    const { data } = await this.#connection.send<{ data: string }>("Page.captureScreenshot", {
+      format: "png",
+    });
+    return Buffer.from(data, "base64");
+  }
+
   /** Presses and releases a key, as a remote's key reaches the page. */
   async press(key: CdpKey): Promise<void> {
-    const event = {
-      key,
-      code: key,
-      windowsVirtualKeyCode: virtualKeyCodes[key],
-      nativeVirtualKeyCode: virtualKeyCodes[key],
-    };
+    await this.pressRemoteKey(key, virtualKeyCodes[key]);
+  }
+
+  /** Presses and releases a key by its value and code, as a TV browser reports its remote's keys. */
+  async pressRemoteKey(key: string, keyCode: number): Promise<void> {
+    const event = { key, code: key, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode };
     await this.#connection.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...event });
     await this.#connection.send("Input.dispatchKeyEvent", { type: "keyUp", ...event });
   }

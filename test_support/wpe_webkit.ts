@@ -35,6 +35,20 @@ export interface WpeSession {
   close(): Promise<void>;
 }
 
+/** Process groups of the drivers still running, ended when the test process ends. */
+const runningGroups = new Set<number>();
+process.once("exit", () => {
+  for (const group of runningGroups) killGroup(group);
+});
+
+function killGroup(group: number): void {
+  try {
+    process.kill(-group, "SIGKILL");
+  } catch {
+    // already gone
+  }
+}
+
 /**
  * Starts WPEWebDriver on a free loopback port and a session of cog on its headless platform,
  * which needs no display.
@@ -43,9 +57,14 @@ export async function launchWpeWebKit(): Promise<WpeSession> {
   const found = findWpeWebKit();
   if (found === undefined) throw new Error("No WPE WebKit (WPEWebDriver and cog on PATH)");
   const port = await unusedPort();
+  // A group of its own, so that ending it ends cog and its web processes too: a session whose web
+  // process hung leaves them running after the driver.
   const driver = spawn(found.driver, [`--port=${port}`, "--host=127.0.0.1"], {
     stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
   });
+  const group = driver.pid!;
+  runningGroups.add(group);
   const output: string[] = [];
   driver.stdout.on("data", (chunk: Buffer) => output.push(String(chunk)));
   driver.stderr.on("data", (chunk: Buffer) => output.push(String(chunk)));
@@ -65,10 +84,9 @@ export async function launchWpeWebKit(): Promise<WpeSession> {
     return answer.value;
   };
   const stopDriver = async () => {
-    if (driver.exitCode === null && driver.signalCode === null) {
-      driver.kill("SIGTERM");
-      await exited;
-    }
+    killGroup(group);
+    runningGroups.delete(group);
+    if (driver.exitCode === null && driver.signalCode === null) await exited;
   };
 
   try {

@@ -13,12 +13,20 @@ export interface TestStreamServerOptions {
   missing?: (path: string) => boolean;
   /** For an EVENT playlist: segments listed at the first request, and one more per this many ms. */
   growth?: { initialSegments: number; segmentEveryMs: number };
+  /** Paths answered 200 with bytes that are no media at all. */
+  notMedia?: (path: string) => boolean;
+  /** Paths whose answer trickles out at this many bytes a second, as over a congested line. */
+  bytesPerSecond?: (path: string) => number | undefined;
 }
 
 export interface TestStreamServer {
   readonly origin: string;
   /** Every request: its path and User-Agent, in order. */
   readonly requests: { path: string; userAgent: string }[];
+  /** Stops listening and drops every connection, so requests are refused, as by a server that is down. */
+  stop(): Promise<void>;
+  /** Listens again on the same port. */
+  resume(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -45,6 +53,10 @@ export async function startTestStreamServer(options: TestStreamServerOptions): P
     const notFound = () =>
       response.writeHead(404, { ...headers, "content-type": "text/plain" }).end("missing");
     if (file === null || options.missing?.(path)) return notFound();
+    if (options.notMedia?.(path)) {
+      response.writeHead(200, { ...headers, "content-type": contentTypes[file[3]!]! });
+      return response.end(Buffer.alloc(20_000, "no video here. "));
+    }
     // "broken" serves the plain stream's files, so that its own faults can be set apart.
     const dir = file[1] === "broken" ? "plain" : file[1]!;
     readFile(join(streamsDir, dir, file[2]!)).then(
@@ -58,21 +70,47 @@ export async function startTestStreamServer(options: TestStreamServerOptions): P
             initialSegments + Math.floor((Date.now() - growthStartedAt) / segmentEveryMs),
           );
         }
-        response.writeHead(200, { ...headers, "content-type": contentTypes[file[3]!]! }).end(answer);
+        response.writeHead(200, { ...headers, "content-type": contentTypes[file[3]!]! });
+        const rate = options.bytesPerSecond?.(path);
+        if (rate === undefined) response.end(answer);
+        else trickle(response, Buffer.from(answer), rate);
       },
       () => notFound(),
     );
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const port = (server.address() as AddressInfo).port;
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (!server.listening) return resolve();
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
   return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    origin: `http://127.0.0.1:${port}`,
     requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    stop,
+    resume: () => new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve)),
+    close: stop,
   };
+}
+
+/** Writes the body a tenth of a second's worth at a time. */
+function trickle(response: http.ServerResponse, body: Buffer, bytesPerSecond: number): void {
+  const chunk = Math.max(1, Math.round(bytesPerSecond / 10));
+  let sent = 0;
+  const timer = setInterval(() => {
+    if (response.destroyed) {
+      clearInterval(timer);
+      return;
+    }
+    response.write(body.subarray(sent, sent + chunk));
+    sent += chunk;
+    if (sent >= body.length) {
+      clearInterval(timer);
+      response.end();
+    }
+  }, 100);
 }
 
 /** An event playlist as it stands while it grows: its first `segments` segments, ended only once all are there. */

@@ -9,12 +9,15 @@
   var root = document.documentElement;
   var launcher = document.getElementById("launcher");
   var retry = document.getElementById("retry");
+  var connecting = document.getElementById("connecting");
   var pageAddress = root.getAttribute("data-host") + "/";
   var attempt = 0;
 
   function showState(state) {
     launcher.className = state;
+    // TV screen readers speak what has the focus, and expect something to have it from the start.
     if (state === "failed") retry.focus();
+    else connecting.focus();
   }
 
   function showAddress() {

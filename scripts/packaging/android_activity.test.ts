@@ -164,9 +164,9 @@ describeWithTools(missing)("the activity on the JVM", () => {
     [127, "MediaPause", "mediaPause"],
     [89, "MediaRewind", "mediaRewind"],
     [90, "MediaFastForward", "mediaFastForward"],
-    [86, "MediaStop", undefined],
-    [166, "ChannelUp", undefined],
-    [167, "ChannelDown", undefined],
+    [86, "MediaStop", "mediaStop"],
+    [166, "ChannelUp", "channelUp"],
+    [167, "ChannelDown", "channelDown"],
   ])("key code %i reaches the page as %s (the page's key: %s), held and let go", (code, key, logical) => {
     const runs = transcript.keys.filter((run) => run.code === code);
     expect(runs.map((run) => [run.phase, run.handled, run.calls.length])).toEqual([

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { builtInSiteConfig } from "../../src/host/config.js";
 import { PreferencesStore } from "../../src/host/db/preferences_store.js";
 import { ProgressStore } from "../../src/host/db/progress_store.js";
+import { ParentalStore } from "../../src/host/parental/parental_store.js";
 import { HttpClient } from "../../src/host/http/shared_http_client.js";
 import { createHostServer } from "../../src/host/server/host_server.js";
 import { listenForTest } from "../../src/host/server/test_support/host_requests.js";
@@ -70,6 +71,7 @@ describe("the container recipe", () => {
       loadCatalogue: () => Promise.reject(new Error("not in this test")),
       client: new HttpClient(),
       progress: new ProgressStore(() => Promise.reject(new Error("not in this test"))),
+      parental: new ParentalStore(() => Promise.reject(new Error("not in this test"))),
       uiRoot,
       preferences: new PreferencesStore(() => Promise.reject(new Error("not in this test"))),
       bind: "0.0.0.0",
@@ -125,6 +127,7 @@ describe("the container recipe", () => {
       loadCatalogue: () => Promise.reject(new Error("not in this test")),
       client: new HttpClient(),
       progress: new ProgressStore(() => Promise.reject(new Error("not in this test"))),
+      parental: new ParentalStore(() => Promise.reject(new Error("not in this test"))),
       uiRoot: join(uiRoot, "not-built"),
       preferences: new PreferencesStore(() => Promise.reject(new Error("not in this test"))),
       bind: "127.0.0.1",

@@ -12,9 +12,11 @@ function escapeXml(text: string): string {
 }
 
 /**
- * The Tizen app's config.xml: the launcher page as content, network access to the host and
- * navigation onto its page, and the TV input device privilege the page needs to register the
- * remote's media keys.
+ * The Tizen app's config.xml: the launcher page as content, a full HD screen (without it Tizen
+ * lays the app out for 1280 x 720), network access to the host and navigation onto its page,
+ * and the TV input device privilege the page needs to register the remote's media keys. Voice
+ * Guide needs no setting here: the web engine hands it the focused element's ARIA name, and the
+ * page focuses an element as soon as it shows, as Voice Guide expects.
  */
 export function tizenConfigXml(version: string, hostOrigin: string): string {
   const origin = escapeXml(hostOrigin);
@@ -25,6 +27,7 @@ export function tizenConfigXml(version: string, hostOrigin: string): string {
   <name>${escapeXml(appTitle)}</name>
   <icon src="icon.png"/>
   <content src="index.html"/>
+  <feature name="http://tizen.org/feature/screen.size.normal.1080.1920"/>
   <access origin="${origin}" subdomains="false"/>
   <tizen:allow-navigation>${hostName}</tizen:allow-navigation>
   <tizen:privilege name="http://tizen.org/privilege/internet"/>

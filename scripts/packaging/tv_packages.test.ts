@@ -55,13 +55,18 @@ describe("the webOS app", () => {
     }
   });
 
+  test("appinfo.json lets Audio Guidance read the page", async () => {
+    const info = JSON.parse(await readFile(join(written.webosDir, "appinfo.json"), "utf8")) as unknown;
+    expect(info).toHaveProperty("supportsAudioGuidance", true);
+  });
+
   test("an earlier run's files are gone", async () => {
     expect(await filesUnder(written.webosDir)).not.toContain("stale.txt");
   });
 });
 
 describe("the Tizen app", () => {
-  test("config.xml parses and holds the id, name, version, content, icon, privileges and host access", async () => {
+  test("config.xml parses and holds the id, name, version, content, icon, screen size, privileges and host access", async () => {
     const $ = load(await readFile(join(written.tizenDir, "config.xml"), "utf8"), { xml: true });
     const widget = $("widget");
     expect(widget.attr("xmlns")).toBe("http://www.w3.org/ns/widgets");
@@ -77,6 +82,11 @@ describe("the Tizen app", () => {
         .map((_, element) => $(element).attr("name"))
         .get(),
     ).toEqual(expect.arrayContaining(["http://tizen.org/privilege/tv.inputdevice"]));
+    expect(
+      $("widget > feature")
+        .map((_, element) => $(element).attr("name"))
+        .get(),
+    ).toEqual(["http://tizen.org/feature/screen.size.normal.1080.1920"]);
     expect($("access").attr("origin")).toBe(hostOrigin);
     expect($("tizen\\:allow-navigation").text()).toBe("192.168.1.20");
     const files = await filesUnder(written.tizenDir);

@@ -3,7 +3,8 @@ import { appId, appTitle } from "./tv_app_identity.js";
 
 /**
  * The webOS app's appinfo.json. The page handles the remote's back key (461) itself, closing the
- * overlay or going back a page, so the system's own back handling is turned off.
+ * overlay or going back a page, so the system's own back handling is turned off. Audio Guidance
+ * reads an app's page only when the app declares that it supports it.
  */
 export function webosAppInfo(version: string): Record<string, unknown> {
   return {
@@ -20,6 +21,7 @@ export function webosAppInfo(version: string): Record<string, unknown> {
     iconColor: "#0f2f4a",
     resolution: "1920x1080",
     disableBackHistoryAPI: true,
+    supportsAudioGuidance: true,
   };
 }
 

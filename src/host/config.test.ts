@@ -112,6 +112,15 @@ describe("parseCommandLine", () => {
     expect(parseCommandLine(["--port", "1", "--help"], {})).toEqual({ kind: "help" });
   });
 
+  test("--reset-parent-pin names the documents directory of the flag or the environment", () => {
+    const dir = mkdtempSync(join(tmpdir(), "brookvale-config-"));
+    const fromFlag = parseCommandLine(["--reset-parent-pin", "--documents", dir], {});
+    expect(fromFlag).toMatchObject({ kind: "reset-parent-pin", config: { documentsDir: dir } });
+    const fromEnv = parseCommandLine(["--reset-parent-pin"], { BROOKVALE_DOCUMENTS: dir });
+    expect(fromEnv).toMatchObject({ kind: "reset-parent-pin", config: { documentsDir: dir } });
+    expect(() => parseCommandLine(["--reset-parent-pin", "--port", "x"], {})).toThrow(ConfigError);
+  });
+
   test.each([
     [["--colour"], /Unknown option '--colour'/],
     [["extra"], /positional/i],

@@ -38,7 +38,8 @@ export interface HostConfig extends SiteConfig {
   demo: DemoConfig | undefined;
 }
 
-export type ParsedCommandLine = { kind: "help" } | { kind: "run"; config: HostConfig };
+export type ParsedCommandLine =
+  { kind: "help" } | { kind: "run"; config: HostConfig } | { kind: "reset-parent-pin"; config: HostConfig };
 
 /** A bad flag or value; the entry point prints the message and exits with status 2. */
 export class ConfigError extends Error {
@@ -172,6 +173,13 @@ const flags = {
     help: () => ["with --demo: delay every answer of the demo site by MS milliseconds"],
   },
   "demo-long-season": { type: "boolean", help: () => ["with --demo: add a season of 5,000 episodes"] },
+  "reset-parent-pin": {
+    type: "boolean",
+    help: () => [
+      "remove the parents' PIN from the store in the documents directory",
+      "and exit; the limits stay",
+    ],
+  },
   help: { type: "boolean", help: () => ["show this text"] },
 } as const satisfies Record<string, Flag>;
 
@@ -266,7 +274,7 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
   if (extraCaFiles.some((path) => path === "")) throw new ConfigError("--ca needs a file path");
 
   return {
-    kind: "run",
+    kind: values["reset-parent-pin"] ? "reset-parent-pin" : "run",
     config: {
       port: port ? parsePort(...port) : defaultPort,
       bind: lan ? lanBind : bind ? parseBind(...bind) : defaultBind,

@@ -160,6 +160,53 @@ test("--lan listens on every address and prints an address per network interface
   }
 });
 
+describe("--reset-parent-pin", () => {
+  const parentalChange = (port: number, body: unknown) =>
+    request(port, "/api/parental", {
+      method: "PUT",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+  const parentalState = async (port: number) => (await request(port, "/api/parental")).json();
+
+  test("removes the PIN of a running host and of a stopped one, keeps the limits, says so in one line and exits 0", async () => {
+    const documents = join(await mkdtemp(join(tmpdir(), "brookvale-main-")), "documents");
+    const host = await startHost(["--port", "0", "--documents", documents]);
+    try {
+      expect((await parentalChange(host.port, { newPin: "1357", dailyMinutes: 60 })).status).toBe(200);
+      const reset = await runToExit(["--reset-parent-pin", "--documents", documents]);
+      expect(reset.code).toBe(0);
+      expect(reset.stderr).toBe("");
+      expect(reset.stdout.trimEnd().split("\n")).toEqual([
+        `The parent PIN of ${join(documents, "brookvale.db")} is removed; the limits stay as they were.`,
+      ]);
+      expect(await parentalState(host.port)).toMatchObject({ pinSet: false, dailyMinutes: 60 });
+      expect((await parentalChange(host.port, { newPin: "2468", autoplayEpisodes: 1 })).status).toBe(200);
+    } finally {
+      await host.stop();
+    }
+
+    // With the host stopped, from the environment's documents directory: taken up at the next start.
+    expect((await runToExit(["--reset-parent-pin"], { BROOKVALE_DOCUMENTS: documents })).code).toBe(0);
+    const next = await startHost(["--port", "0", "--documents", documents]);
+    try {
+      expect(await parentalState(next.port)).toMatchObject({
+        pinSet: false,
+        dailyMinutes: 60,
+        autoplayEpisodes: 1,
+      });
+    } finally {
+      await next.stop();
+    }
+    const stored = await readFile(join(documents, "brookvale.db"), "utf8");
+    expect(stored).not.toMatch(/1357|2468/);
+  });
+
+  test("--help names it", async () => {
+    expect((await runToExit(["--help"])).stdout).toContain("--reset-parent-pin");
+  });
+});
+
 describe("the catalogue across runs", () => {
   let site: FixtureWebsite;
   beforeAll(async () => {

@@ -13,7 +13,9 @@ import {
 } from "./config.js";
 import { PreferencesStore } from "./db/preferences_store.js";
 import { ProgressStore } from "./db/progress_store.js";
-import { Storage } from "./db/storage.js";
+import { Storage, storeFileName } from "./db/storage.js";
+import { ParentalStore } from "./parental/parental_store.js";
+import { pinResetPath, requestPinReset } from "./parental/pin_reset_request.js";
 import { makeDemoCertificates } from "./demo/demo_certificates.js";
 import { startDemoSiteInThread } from "./demo/demo_site_thread.js";
 import { episodes, EpisodesProvider } from "./catalogue/catalogue_load.js";
@@ -75,6 +77,11 @@ async function run(config: HostConfig): Promise<void> {
   await getDb().catch((error: unknown) => console.error(`brookvale-tv: ${errorLine(error)}`));
 
   await readerStarted;
+  // A reset asked for while the host was stopped is taken up before anything is answered.
+  const parental = new ParentalStore(getDb, pinResetPath(config.documentsDir));
+  await parental
+    .takeUpPinReset()
+    .catch((error: unknown) => console.error(`brookvale-tv: ${errorLine(error)}`));
 
   const catalogue = new EpisodesProvider(() => episodes(site.siteUrl, { client, reader, getDb }));
   const server = createHostServer({
@@ -82,6 +89,7 @@ async function run(config: HostConfig): Promise<void> {
     loadCatalogue: () => catalogue.get(),
     client,
     progress: new ProgressStore(getDb),
+    parental,
     uiRoot,
     preferences: new PreferencesStore(getDb),
     bind: config.bind,
@@ -91,6 +99,19 @@ async function run(config: HostConfig): Promise<void> {
   const address = await listenForConfig(server, config);
   console.log(`Listening on ${pageAddress(config.lan ? address.address : config.bind, address.port)}`);
   if (config.lan) for (const line of lanAnnouncement(address, config.hostName)) console.log(line);
+}
+
+/** `--reset-parent-pin`: leaves the reset for the host of that store, running or not, and says so. */
+async function resetParentPin(documentsDir: string): Promise<void> {
+  try {
+    await requestPinReset(documentsDir);
+  } catch (error) {
+    console.error(`brookvale-tv: the parent PIN cannot be reset: ${errorLine(error)}`);
+    process.exit(1);
+  }
+  console.log(
+    `The parent PIN of ${join(documentsDir, storeFileName)} is removed; the limits stay as they were.`,
+  );
 }
 
 async function main(args: string[]): Promise<void> {
@@ -104,6 +125,10 @@ async function main(args: string[]): Promise<void> {
   }
   if (parsed.kind === "help") {
     process.stdout.write(usage);
+    return;
+  }
+  if (parsed.kind === "reset-parent-pin") {
+    await resetParentPin(parsed.config.documentsDir);
     return;
   }
   if (!isLoopback(parsed.config.bind)) {

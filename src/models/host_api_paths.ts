@@ -10,6 +10,7 @@ export const streamLookupPrefix = "/api/stream/";
 export const progressPrefix = "/api/progress/";
 export const picturePath = "/api/image";
 export const hlsRelayPath = "/api/hls";
+export const pingPath = "/api/ping";
 
 /** `GET /api/stream/<id>`: the stream lookup of one episode. */
 export function streamLookupPath(episodeId: string): string {
@@ -31,5 +32,9 @@ export function hlsRelayAddress(address: string): string {
   return `${hlsRelayPath}?url=${encodeURIComponent(address)}`;
 }
 
+/** `GET` and `PUT /api/parental`: the household's parental limits and today's count. */
+export const parentalPath = "/api/parental";
+/** `POST /api/watch-time`: seconds played, added to today's count. */
+export const watchTimePath = "/api/watch-time";
 /** `GET` and `PUT /api/preferences`: the household's choice of subtitles and described audio. */
 export const preferencesPath = "/api/preferences";

@@ -9,6 +9,9 @@ const VideoScreen = lazyScreen(
   async () => (await import("./screens/video_screen/video_screen.js")).VideoScreen,
   { preloadWhenIdle: true },
 );
+const ParentsScreen = lazyScreen(
+  async () => (await import("./screens/parents_screen/parents_screen.js")).ParentsScreen,
+);
 const TestScreen = lazyScreen(async () => (await import("./screens/test_screen/test_screen.js")).TestScreen);
 
 /** The app's route table. "/video_redirect" leads to a fresh "/video" page for the next episode. */
@@ -23,5 +26,6 @@ export const appRoutes: readonly RouteDefinition[] = [
     },
   },
   { path: "/video_redirect", screen: VideoRedirectScreen, redirect: () => "/video" },
+  { path: "/parents", screen: ParentsScreen },
   { path: "/test", screen: TestScreen },
 ];

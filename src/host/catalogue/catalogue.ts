@@ -3,7 +3,7 @@ import { pictureKey } from "./picture_key.js";
 
 /**
  * A loaded catalogue in the form the host serves it: the JSON text of the list of `Episodes` maps,
- * ordered by season number, and the keys of its pictures (origin and path). It is built where the
+ * ordered by season number, and the keys of its pictures (origin and path), in code unit order. It is built where the
  * episode lists are read, so the thread that answers requests never walks every episode.
  */
 export class Catalogue {
@@ -27,7 +27,8 @@ export class Catalogue {
       }
     }
     // The records hold only texts and safe integers, which the built-in writer writes exactly.
-    return new Catalogue(Buffer.from(JSON.stringify(sorted), "utf8"), [...keys], episodeCount);
+    // Sorted here, off the thread that answers requests, for the picture allowlist's search.
+    return new Catalogue(Buffer.from(JSON.stringify(sorted), "utf8"), [...keys].sort(), episodeCount);
   }
 
   /** The records, read back from the JSON text; a parse as long as the catalogue, on the caller's thread. */

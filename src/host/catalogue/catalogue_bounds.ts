@@ -48,18 +48,24 @@ export class CatalogueBudget {
 
   constructor(readonly bounds: Readonly<CatalogueBounds> = catalogueBounds) {}
 
-  /** Counts a season-list page, which must also keep within the bound of one. */
-  takeSeasonListPage(text: string): void {
-    const bytes = Buffer.byteLength(text, "utf8");
-    if (bytes > this.bounds.seasonListPageBytes) {
-      this.#fail(`a season-list page holds more than ${amount(this.bounds.seasonListPageBytes, "bytes")}`);
-    }
-    this.#countPage(bytes);
+  /**
+   * A counter of one season-list page's bytes as they arrive: the page must keep within the bound
+   * of one, and with the season pages within theirs. Throws once it does not.
+   */
+  seasonListPageCounter(): (bytes: number) => void {
+    let pageBytes = 0;
+    return (bytes) => {
+      pageBytes += bytes;
+      if (pageBytes > this.bounds.seasonListPageBytes) {
+        this.#fail(`a season-list page holds more than ${amount(this.bounds.seasonListPageBytes, "bytes")}`);
+      }
+      this.#countPage(bytes);
+    };
   }
 
-  /** Counts a season page; throws once the pages exceed their bound. */
-  takePage(text: string): void {
-    this.#countPage(Buffer.byteLength(text, "utf8"));
+  /** Counts bytes of a season page as they arrive; throws once the pages exceed their bound. */
+  takePageBytes(bytes: number): void {
+    this.#countPage(bytes);
   }
 
   #countPage(bytes: number): void {

@@ -45,9 +45,9 @@ export async function processSeasonUrl(
     budget = new CatalogueBudget(),
   }: DiscoveryOptions = {},
 ): Promise<Season[]> {
-  const { data } = await client.get(url, "any");
+  // Counted as the decoded bytes arrive, so a page past the bounds is given up before it is whole.
+  const { data } = await client.get(url, "any", { onBodyBytes: budget.seasonListPageCounter() });
   if (typeof data !== "string") throw new TypeError(`The season list ${url} is not an HTML page`);
-  budget.takeSeasonListPage(data);
   const links = await reader.readSeasonLinks(data, `the season list ${url}`);
   if (links.problem !== undefined) {
     throw new Error(
@@ -74,9 +74,10 @@ async function seasonFromLink(
   budget: CatalogueBudget,
 ): Promise<Season> {
   const address = siteAddress(siteUrl, href);
-  const { data } = await client.get(address, "text");
+  const { data } = await client.get(address, "text", {
+    onBodyBytes: (bytes) => budget.takePageBytes(bytes),
+  });
   const text = data ?? "";
-  budget.takePage(text);
   const longId = findSeasonLongId(text);
   if (longId === undefined) throw new Error(`No season id on the season page ${address}`);
   return Season.fromUrl({ url: href, seasonId: seasonIdPrefix + longId });

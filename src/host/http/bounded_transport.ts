@@ -1,3 +1,4 @@
+import type { LookupFunction } from "node:net";
 import type { HttpTransport } from "./http_transport.js";
 import { sharedHttpClient, type SessionSharingClient } from "./shared_http_client.js";
 
@@ -13,6 +14,22 @@ export function createBoundedTransport(
   client: SessionSharingClient = sharedHttpClient,
 ): HttpTransport {
   return client.transportSharingSessions(() => {
+    const platformClient = client.createPlatformClient();
+    platformClient.maxConnectionsPerHost = connectionsPerOrigin;
+    return platformClient;
+  });
+}
+
+/**
+ * A bounded transport as `createBoundedTransport` makes, but on connections of its own, each of
+ * which finds its address through `lookup`, so that every connection passes `lookup`'s checks.
+ */
+export function createResolvingBoundedTransport(
+  connectionsPerOrigin: number,
+  lookup: LookupFunction,
+  client: SessionSharingClient = sharedHttpClient,
+): HttpTransport {
+  return client.transportResolvingWith(lookup, () => {
     const platformClient = client.createPlatformClient();
     platformClient.maxConnectionsPerHost = connectionsPerOrigin;
     return platformClient;

@@ -1,4 +1,5 @@
 import https from "node:https";
+import type { LookupFunction } from "node:net";
 import type { Duplex } from "node:stream";
 import type { SecureContext, TLSSocket } from "node:tls";
 import { limitHandshakeTime, tlsTargetOf } from "./tls_connection.js";
@@ -14,6 +15,7 @@ export class Http1Agent extends https.Agent {
   constructor(
     options: { secureContext: SecureContext; idleTimeoutMs: number },
     private readonly connectTimeoutMs: () => number,
+    private readonly lookup: () => LookupFunction | undefined = () => undefined,
   ) {
     // The agent's timeout only closes sockets in its free list; an active request is never cut.
     super({ keepAlive: true, timeout: options.idleTimeoutMs, secureContext: options.secureContext });
@@ -43,7 +45,11 @@ export class Http1Agent extends https.Agent {
     const offered = this.#offered;
     this.#offered = undefined;
     if (offered !== undefined && !offered.destroyed) return offered;
-    const socket = super.createConnection(options, callback) as TLSSocket;
+    const lookup = this.lookup();
+    const socket = super.createConnection(
+      lookup === undefined ? options : { ...options, lookup },
+      callback,
+    ) as TLSSocket;
     return limitHandshakeTime(socket, this.connectTimeoutMs());
   }
 

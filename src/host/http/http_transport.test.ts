@@ -12,6 +12,7 @@ import {
 import { createTestCa, type CertificateAndKey } from "../test_support/test_ca.js";
 import { HttpTransportError } from "./http_errors.js";
 import { defaultHttpTimeLimits, type HttpTimeLimits } from "./http_time_limits.js";
+import { maxSendTries } from "./http_transport.js";
 import { PlatformHttpClient } from "./platform_http_client.js";
 import { defaultSecurityContext } from "./security_context.js";
 import { HttpClient } from "./shared_http_client.js";
@@ -125,7 +126,23 @@ describe("application protocol", () => {
   });
 });
 
-describe("requests the server did not process are sent once more on a fresh connection", () => {
+test("HTTP/2 to an IPv6 address sends the authority as the address writes it, in brackets", async () => {
+  const server = http2.createSecureServer({ ...certificate }, (request, response) => {
+    response.end(String(request.headers[":authority"]));
+  });
+  const sessions = new Set<http2.ServerHttp2Session>();
+  server.on("session", (session: http2.ServerHttp2Session) => sessions.add(session));
+  await new Promise<void>((resolve) => server.listen(0, "::1", resolve));
+  closers.push(async () => {
+    for (const session of sessions) session.destroy();
+    await new Promise((resolve) => server.close(resolve));
+  });
+  const { port } = server.address() as AddressInfo;
+  const answer = await new HttpClient().get(`https://[::1]:${port}/`, "text");
+  expect(answer.data).toBe(`[::1]:${port}`);
+});
+
+describe("requests the server did not process are sent again on fresh connections", () => {
   test("GOAWAY after five streams, as nginx's keepalive_requests: every request of a burst is answered", async () => {
     const answered = new WeakMap<object, number>();
     const server = await loopback((request, response) => {
@@ -147,7 +164,33 @@ describe("requests the server did not process are sent once more on a fresh conn
     expect(server.connectionCount).toBe(2);
   });
 
-  test("a refused stream is retried on a new connection, once", async () => {
+  test("after a GOAWAY that refused streams beyond three, later connections carry three streams each", async () => {
+    const answered = new WeakMap<object, number>();
+    let received = 0;
+    const server = await loopback((request, response) => {
+      received++;
+      const { stream } = request as Http2ServerRequest;
+      const session = stream.session!;
+      const count = (answered.get(session) ?? 0) + 1;
+      answered.set(session, count);
+      if (count > 3) return;
+      if (count === 3) session.goaway(http2.constants.NGHTTP2_NO_ERROR, stream.id);
+      setTimeout(() => hello(request, response), 20);
+    });
+    const client = new HttpClient();
+    const paths = Array.from({ length: 20 }, (_, n) => `/${n}`);
+    const answers = await Promise.all(paths.map((path) => client.get(`${server.origin}${path}`, "text")));
+    expect(answers.map((answer) => answer.data)).toEqual(paths.map((path) => `hello ${path} over 2.0`));
+    // The first connection took all twenty and served three; each of the other seventeen was sent
+    // once more, three to a connection, and none was refused again.
+    expect(received).toBe(20 + 17);
+    expect(server.connectionCount).toBe(1 + Math.ceil(17 / 3));
+    // The limit holds for later requests too.
+    await Promise.all(paths.slice(0, 6).map((path) => client.get(`${server.origin}${path}`, "text")));
+    expect(received).toBe(37 + 6);
+  });
+
+  test("a refused stream is sent again on fresh connections, up to the bound of tries", async () => {
     const served = new WeakMap<object, number>();
     let refuseAll = false;
     const server = await loopback((request, response) => {
@@ -170,8 +213,8 @@ describe("requests the server did not process are sent once more on a fresh conn
     const failure = await failureOf(client.get(`${server.origin}/refused`));
     expect(failure).toBeInstanceOf(HttpTransportError);
     expect((failure as Error).message).toMatch(/REFUSED_STREAM/);
-    // the pooled session refused it, then the fresh one: two tries
-    expect(server.connectionCount).toBe(3);
+    // the pooled session refused it, then each fresh one
+    expect(server.connectionCount).toBe(2 + maxSendTries - 1);
   });
 
   test("an HTTP/1.1 request whose kept-alive connection the server closed is retried on a new one", async () => {
@@ -237,7 +280,7 @@ describe("no request waits for ever", () => {
   type Outcome = { data: string } | { fails: RegExp };
   const dripBody = "slow but moving"; // 15 pieces of 100 ms: longer in all than the receive limit
   const http1Cases: [string, (socket: TLSSocket) => void, Outcome][] = [
-    ["no answer", () => {}, { fails: /nothing arrived/ }],
+    ["no answer", () => {}, { fails: /no final answer arrived/ }],
     [
       "a head and no body",
       (socket) => socket.write("HTTP/1.1 200 OK\r\ncontent-length: 5\r\n\r\n"),
@@ -265,7 +308,24 @@ describe("no request waits for ever", () => {
     [
       "100 Continue and no final answer",
       (socket) => socket.write("HTTP/1.1 100 Continue\r\n\r\n"),
-      { fails: /nothing arrived/ },
+      { fails: /no final answer arrived/ },
+    ],
+    [
+      "100 Continue every 100 ms and never a final answer",
+      (socket) => {
+        const timer = setInterval(() => socket.write("HTTP/1.1 100 Continue\r\n\r\n"), 100);
+        socket.once("close", () => clearInterval(timer));
+      },
+      { fails: /no final answer arrived/ },
+    ],
+    [
+      "103 Early Hints every 100 ms and never a final answer",
+      (socket) => {
+        const hint = "HTTP/1.1 103 Early Hints\r\nlink: </a.css>; rel=preload\r\n\r\n";
+        const timer = setInterval(() => socket.write(hint), 100);
+        socket.once("close", () => clearInterval(timer));
+      },
+      { fails: /no final answer arrived/ },
     ],
     [
       "100 Continue, then a hang-up",
@@ -310,6 +370,15 @@ describe("no request waits for ever", () => {
       { data: dripBody },
     ],
     [
+      "103 Early Hints every 100 ms and never a final answer",
+      (request) => {
+        const timer = setInterval(() => request.stream.additionalHeaders({ ":status": 103 }), 100);
+        request.stream.once("close", () => clearInterval(timer));
+      },
+      {},
+      { fails: /nothing arrived/ },
+    ],
+    [
       "GOAWAY, then silence",
       (request) => request.stream.session?.goaway(http2.constants.NGHTTP2_NO_ERROR, request.stream.id),
       {},
@@ -347,6 +416,31 @@ describe("no request waits for ever", () => {
     const paths = [1, 2, 3, 4, 5].map((n) => `/${n}`);
     const answers = await Promise.all(paths.map((path) => client.get(`${server.origin}${path}`, "text")));
     expect(answers.map((answer) => answer.data)).toEqual(paths.map((path) => `hello ${path} over 2.0`));
+  });
+
+  test("HTTP/2: a stream that has informational answers alone is not kept waiting by a busy connection", async () => {
+    // One request gets a body dripping for 3 s, which keeps the connection busy; the other only
+    // 103 Early Hints. The server has that one in hand, so the connection's activity excuses nothing.
+    const server = await loopback((request) => {
+      const { stream } = request as Http2ServerRequest;
+      if (request.url === "/hints") {
+        const timer = setInterval(() => stream.additionalHeaders({ ":status": 103 }), 100);
+        stream.once("close", () => clearInterval(timer));
+        return;
+      }
+      stream.respond({ ":status": 200 });
+      drip(
+        (piece) => stream.write(piece),
+        () => stream.end(),
+        "x".repeat(30),
+        100,
+      );
+    });
+    const client = new HttpClient({ timeLimits: quick });
+    const dripping = client.get(`${server.origin}/drip`, "text").then(() => "the dripping body ended");
+    const hinted = failureOf(client.get(`${server.origin}/hints`, "text"));
+    expect(await Promise.race([dripping, hinted])).toMatchObject({ code: "ETIMEDOUT" });
+    expect(await dripping).toBe("the dripping body ended");
   });
 
   test.each<[string, (socket: net.Socket) => void]>([

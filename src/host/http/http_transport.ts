@@ -28,11 +28,19 @@ class UnprocessedRequestError extends Error {
 }
 
 /**
+ * How often one request is sent in all while the server does not process it. A server that
+ * refuses streams beyond a limit per connection refuses a request once (the pool then keeps later
+ * connections within that limit), or twice when its first refusal raced a burst; more is a server
+ * that refuses everything.
+ */
+export const maxSendTries = 5;
+
+/**
  * Sends single GETs over HTTPS, without following redirects: over the pooled HTTP/2 session of the
  * origin, or over HTTP/1.1 where the server selected it (or nothing), through a platform HTTP
  * client made on first need. A request the server did not process (a refused stream, or one above
- * a GOAWAY's last stream id) is sent once more, on a fresh connection. Time limits as in
- * `HttpTimeLimits`.
+ * a GOAWAY's last stream id) is sent again on a fresh connection, up to `maxSendTries` times in
+ * all. Time limits as in `HttpTimeLimits`.
  */
 export class HttpTransport {
   #http1: PlatformHttpClient | undefined;
@@ -46,14 +54,12 @@ export class HttpTransport {
   /** Yields once the response head has arrived. Rejects when no response arrives, or for an address that is not https. */
   async send(url: URL, headers: OutgoingHttpHeaders): Promise<RawResponse> {
     if (url.protocol !== "https:") throw new Error(`Not an https address: ${url.href}`);
-    try {
-      return await this.#sendOnce(url, headers);
-    } catch (error) {
-      if (!(error instanceof UnprocessedRequestError)) throw error;
+    for (let tries = 1; ; tries++) {
       try {
         return await this.#sendOnce(url, headers);
-      } catch (retryError) {
-        throw retryError instanceof UnprocessedRequestError ? retryError.original : retryError;
+      } catch (error) {
+        if (!(error instanceof UnprocessedRequestError)) throw error;
+        if (tries >= maxSendTries) throw error.original;
       }
     }
   }
@@ -111,15 +117,24 @@ export class HttpTransport {
         // Refused streams were not processed; the session that refused one takes no more. A
         // session whose server asks for calm before answering (a Node server still holding the
         // data of streams this client gave up) is left the same way, and the GET is sent anew.
-        if (stream.rstCode === NGHTTP2_REFUSED_STREAM || stream.rstCode === NGHTTP2_ENHANCE_YOUR_CALM) {
+        // A stream that its session, closing, never sent is not processed either.
+        const neverSent = sessionGoneCodes.has((error as NodeJS.ErrnoException).code ?? "");
+        if (
+          neverSent ||
+          stream.rstCode === NGHTTP2_REFUSED_STREAM ||
+          stream.rstCode === NGHTTP2_ENHANCE_YOUR_CALM
+        ) {
           session.retire();
           reject(new UnprocessedRequestError(error));
         } else {
           reject(error);
         }
       };
-      // Informational answers (1xx) show the server is at work.
-      stream.on("headers", arrived);
+      // Informational answers (1xx) are not counted as arrivals: a server that sends them and never
+      // a final answer would otherwise hold the request for good. They do show that the server has
+      // the stream in hand, not queued behind its stream limit, so from one on, the final answer's
+      // time counts from the request whatever the connection carries for other streams.
+      stream.once("headers", () => watchdog.ignoreActivityElsewhere());
       stream.once("error", fail);
       // A stream reset without an error (e.g. the server's session went away) ends here.
       stream.once("close", () => fail(new Error(`stream closed before a response (code ${stream.rstCode})`)));

@@ -1,5 +1,6 @@
 import type { ClientRequest, IncomingMessage, OutgoingHttpHeaders } from "node:http";
 import https from "node:https";
+import type { LookupFunction } from "node:net";
 import type { SecureContext, TLSSocket } from "node:tls";
 import { Http1Agent } from "./http1_agent.js";
 import { defaultHttpTimeLimits, timeLimitError, type HttpTimeLimits } from "./http_time_limits.js";
@@ -20,6 +21,8 @@ export class PlatformHttpClient {
   readonly agent: Http1Agent;
   /** Read at each request and each new connection. */
   timeLimits: HttpTimeLimits;
+  /** Finds the addresses of host names, read at each new connection; the system's lookup when undefined. */
+  lookup: LookupFunction | undefined;
 
   constructor(
     readonly secureContext: SecureContext,
@@ -29,6 +32,7 @@ export class PlatformHttpClient {
     this.agent = new Http1Agent(
       { secureContext, idleTimeoutMs: keepAliveIdleMs },
       () => this.timeLimits.connectTimeoutMs,
+      () => this.lookup,
     );
   }
 
@@ -85,16 +89,29 @@ export class PlatformHttpClient {
       const request: ClientRequest = this.agent.withOfferedConnection(connection, () =>
         https.get(target, { agent: this.agent, headers }),
       );
-      let answer: IncomingMessage | undefined;
-      // Counted from the moment the request has a connection, so waiting under the cap is not.
-      request.setTimeout(receiveTimeoutMs, () => {
-        const error = timeLimitError(`nothing arrived from the server for ${receiveTimeoutMs} ms`);
-        // Once the head is in, the reader of the body is the one to learn why it stopped.
-        if (answer !== undefined) answer.destroy(error);
-        else request.destroy(error);
+      // The final answer's head must come within the limit of the request having a connection
+      // (waiting under the cap is not counted): informational answers (1xx) move the socket, so
+      // its idle timer alone would let a server that sends them for ever hold the request.
+      let headTimer: NodeJS.Timeout | undefined;
+      const startHeadTimer = () => {
+        if (request.destroyed) return;
+        headTimer = setTimeout(() => {
+          request.destroy(
+            timeLimitError(`no final answer arrived from the server within ${receiveTimeoutMs} ms`),
+          );
+        }, receiveTimeoutMs);
+      };
+      request.once("socket", (socket) => {
+        if (socket.connecting) socket.once("connect", startHeadTimer);
+        else startHeadTimer();
       });
+      request.once("close", () => clearTimeout(headTimer));
       request.once("response", (response: IncomingMessage) => {
-        answer = response;
+        clearTimeout(headTimer);
+        // From the head on, the limit is the longest silence within the body.
+        request.setTimeout(receiveTimeoutMs, () => {
+          response.destroy(timeLimitError(`nothing arrived from the server for ${receiveTimeoutMs} ms`));
+        });
         resolve(response);
       });
       request.once("upgrade", (response: IncomingMessage, socket) => {

@@ -22,7 +22,11 @@ export class ReceiveWatchdog {
     this.#lastArrival = Date.now();
   }
 
-  /** From now on only this request's own arrivals count: once its answer has begun, a busy connection no longer excuses a silent body. */
+  /**
+   * From now on only this request's own arrivals count: once the server has shown it holds the
+   * request (its answer, or an informational one, has begun), a busy connection no longer excuses
+   * the silence.
+   */
   ignoreActivityElsewhere(): void {
     this.activityElsewhere = () => 0;
   }

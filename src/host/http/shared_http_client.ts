@@ -1,4 +1,5 @@
 import type { IncomingHttpHeaders, OutgoingHttpHeaders } from "node:http";
+import type { LookupFunction } from "node:net";
 import type { SecureContext } from "node:tls";
 import type { JsonValue } from "../../models/json_value.js";
 import { acceptedContentEncodings, decodedBody } from "./content_decoding.js";
@@ -56,6 +57,8 @@ export interface HttpRequestOptions {
    * that error, so a caller can hold several requests to one budget before their bodies are whole.
    */
   onBodyBytes?: (bytes: number) => void;
+  /** Largest body of this answer, after content decoding, counted as it arrives. Default the client's. */
+  maxBodyBytes?: number;
 }
 
 export const defaultHttpClientOptions: Required<HttpClientOptions> = Object.freeze({
@@ -114,6 +117,31 @@ export class HttpClient {
       () => {
         const client = createHttp1Client();
         client.timeLimits = timeLimits;
+        return client;
+      },
+      timeLimits,
+    );
+  }
+
+  /**
+   * A transport like `transportSharingSessions`, but over HTTP/2 sessions of its own whose
+   * connections, HTTP/1.1 ones too, find their addresses through `lookup`: for loaders that check
+   * where they connect, which a session opened for other requests would pass by.
+   */
+  transportResolvingWith(lookup: LookupFunction, createHttp1Client: () => PlatformHttpClient): HttpTransport {
+    const { sessionIdleTimeoutMs, timeLimits } = this.options;
+    const sessions = new Http2SessionPool(
+      sessionIdleTimeoutMs,
+      () => this.#trust ?? defaultSecurityContext(),
+      timeLimits,
+      lookup,
+    );
+    return new HttpTransport(
+      sessions,
+      () => {
+        const client = createHttp1Client();
+        client.timeLimits = timeLimits;
+        client.lookup = lookup;
         return client;
       },
       timeLimits,
@@ -185,9 +213,9 @@ export class HttpClient {
   async #readBody(
     url: string,
     { status, headers, body }: RawResponse,
-    { onBodyBytes }: HttpRequestOptions,
+    { onBodyBytes, maxBodyBytes }: HttpRequestOptions,
   ): Promise<Buffer> {
-    const limit = this.options.maxBodyBytes;
+    const limit = maxBodyBytes ?? this.options.maxBodyBytes;
     const declared = Number(headers["content-length"]);
     if (declared > limit) {
       body.destroy();
@@ -252,7 +280,10 @@ function firstValue(value: string | string[] | undefined): string | undefined {
 export type HttpGet = Pick<HttpClient, "get">;
 
 /** What loaders that stream answers themselves need of a client: its HTTP/2 sessions and its trust. */
-export type SessionSharingClient = Pick<HttpClient, "transportSharingSessions" | "createPlatformClient">;
+export type SessionSharingClient = Pick<
+  HttpClient,
+  "transportSharingSessions" | "transportResolvingWith" | "createPlatformClient"
+>;
 
 /** What the host's API needs of a client: its GET for lookups and its sessions for the loaders. */
 export type HostHttpClient = HttpGet & SessionSharingClient;
@@ -267,4 +298,8 @@ export const sharedHttpClient = {
   createPlatformClient: (): PlatformHttpClient => (shared ??= new HttpClient()).createPlatformClient(),
   transportSharingSessions: (createHttp1Client: () => PlatformHttpClient): HttpTransport =>
     (shared ??= new HttpClient()).transportSharingSessions(createHttp1Client),
+  transportResolvingWith: (
+    lookup: LookupFunction,
+    createHttp1Client: () => PlatformHttpClient,
+  ): HttpTransport => (shared ??= new HttpClient()).transportResolvingWith(lookup, createHttp1Client),
 };

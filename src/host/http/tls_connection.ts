@@ -12,6 +12,8 @@ export interface TlsTarget {
   /** A host name or an IP address (without brackets). */
   host: string;
   port: number;
+  /** Finds the addresses of a host name; the system's lookup by default. */
+  lookup?: net.LookupFunction | undefined;
 }
 
 export function tlsTargetOf(url: URL): TlsTarget {
@@ -43,6 +45,7 @@ function connect(
     const socket = tls.connect({
       host: target.host,
       port: target.port,
+      ...(target.lookup === undefined ? {} : { lookup: target.lookup }),
       servername: net.isIP(target.host) === 0 ? target.host : undefined,
       ALPNProtocols: protocols.length > 0 ? protocols : undefined,
       secureContext,

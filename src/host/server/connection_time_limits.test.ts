@@ -8,6 +8,7 @@ import { PreferencesStore } from "../db/preferences_store.js";
 import { ProgressStore } from "../db/progress_store.js";
 import { useTempDirectories } from "../db/test_support/temp_directories.js";
 import { HttpClient } from "../http/shared_http_client.js";
+import { ParentalStore } from "../parental/parental_store.js";
 import type { ConnectionTimeLimits } from "./connection_time_limits.js";
 import { createHostServer } from "./host_server.js";
 import { listenForTest, request } from "./test_support/host_requests.js";
@@ -42,6 +43,8 @@ interface TestHost {
 async function startHost(loadCatalogue = () => Promise.reject(new Error("no catalogue here"))) {
   const uiRoot = await tempDirectory();
   await writeFile(path.join(uiRoot, "big.txt"), Buffer.alloc(32 * 1024 * 1024, "x"));
+  let db: Promise<LocalStore> | undefined;
+  const getDb = () => (db ??= LocalStore.open(path.join(uiRoot, "brookvale.db")));
   const server = createHostServer({
     site: {
       siteUrl: "https://127.0.0.1:9",
@@ -54,7 +57,8 @@ async function startHost(loadCatalogue = () => Promise.reject(new Error("no cata
     preferences: new PreferencesStore(() => Promise.reject(new Error("not in this test"))),
     bind: "127.0.0.1",
     client: new HttpClient(),
-    progress: new ProgressStore(() => LocalStore.open(path.join(uiRoot, "brookvale.db"))),
+    progress: new ProgressStore(getDb),
+    parental: new ParentalStore(getDb),
     timeLimits: shortLimits,
   });
   const listening = await listenForTest(server);

@@ -2,18 +2,20 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { mediaGeneratorPlaylist, stitchedStreamSource } from "../../models/stream_answers.js";
 import type { Catalogue } from "../catalogue/catalogue.js";
 import { decodeTestStreamAddress, type SiteConfig } from "../config.js";
-import { createBoundedTransport } from "../http/bounded_transport.js";
+import { createBoundedTransport, createResolvingBoundedTransport } from "../http/bounded_transport.js";
 import type { HttpTransport } from "../http/http_transport.js";
 import type { HostHttpClient } from "../http/shared_http_client.js";
 import { PictureAllowlist } from "../pictures/picture_allowlist.js";
 import { pictureConnectionsPerOrigin, proxyPicture } from "../pictures/picture_proxy.js";
-import { relayHls } from "../streams/hls_relay.js";
+import { relayHls, type RelayLimits } from "../streams/hls_relay.js";
 import { relayLookup } from "../streams/relay_lookup.js";
 import { StreamAllowlist } from "../streams/stream_allowlist.js";
+import { RelayTargetGuard } from "../streams/relay_target_guard.js";
 import { streamLookupAddress } from "../streams/stream_lookup_address.js";
 import { streamConnectionsPerOrigin, StreamSourceClient } from "../streams/stream_source_client.js";
+import { sendCatalogue } from "./catalogue_answer.js";
 import { episodeIdFromPath } from "./episode_id_path.js";
-import { errorText, sendJson, sendJsonText } from "./json_answer.js";
+import { errorText, sendJson } from "./json_answer.js";
 
 export interface HostApiOptions {
   site: SiteConfig;
@@ -21,6 +23,10 @@ export interface HostApiOptions {
   loadCatalogue: () => Promise<Catalogue>;
   /** Looks streams up; its sessions also carry the pictures and the relayed stream files. */
   client: HostHttpClient;
+  /** Bounds of relayed playlists other than the defaults. */
+  relayLimits?: RelayLimits | undefined;
+  /** Where relayed files may come from; by default, addresses of the stream service's own kind. */
+  relayTargetGuard?: RelayTargetGuard | undefined;
 }
 
 /** The answers of the host's JSON API; each writes one complete answer. */
@@ -32,25 +38,35 @@ export class HostApi {
   #pictureTransport: HttpTransport | undefined;
   readonly #streams = new StreamAllowlist();
   readonly #streamSource: StreamSourceClient;
+  readonly #relayLimits: RelayLimits;
 
-  constructor({ site, loadCatalogue, client }: HostApiOptions) {
+  constructor({ site, loadCatalogue, client, relayLimits = {}, relayTargetGuard }: HostApiOptions) {
+    this.#relayLimits = relayLimits;
     this.#site = site;
     this.#loadCatalogue = loadCatalogue;
     this.#client = client;
-    this.#streamSource = new StreamSourceClient(() =>
-      createBoundedTransport(streamConnectionsPerOrigin, client),
+    const guard = relayTargetGuard ?? new RelayTargetGuard(site.streamServiceUrl);
+    this.#streamSource = new StreamSourceClient(
+      (lookup) =>
+        lookup === undefined
+          ? createBoundedTransport(streamConnectionsPerOrigin, client)
+          : createResolvingBoundedTransport(streamConnectionsPerOrigin, lookup, client),
+      undefined,
+      guard,
     );
   }
 
   /** GET /api/episodes: the catalogue, whose pictures then become the ones /api/image serves. */
-  async episodes(response: ServerResponse): Promise<void> {
+  async episodes(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    let catalogue: Catalogue;
     try {
-      const catalogue = await this.#loadCatalogue();
-      this.#pictures.replaceWith(catalogue.pictureKeys);
-      sendJsonText(response, 200, catalogue.json);
+      catalogue = await this.#loadCatalogue();
     } catch (error) {
       sendJson(response, 502, { error: errorText(error) });
+      return;
     }
+    this.#pictures.replaceWith(catalogue.pictureKeys);
+    await sendCatalogue(catalogue, request.headers["accept-encoding"], response);
   }
 
   /** GET /api/stream/<id>, with the id still percent-encoded as it came in the path. */
@@ -103,6 +119,10 @@ export class HostApi {
 
   /** GET /api/hls?url=: a file of a stream that a lookup of this host returned. */
   async hls(address: string | null, request: IncomingMessage, response: ServerResponse): Promise<void> {
-    await relayHls(address, request, response, { allowlist: this.#streams, client: this.#streamSource });
+    await relayHls(address, request, response, {
+      ...this.#relayLimits,
+      allowlist: this.#streams,
+      client: this.#streamSource,
+    });
   }
 }

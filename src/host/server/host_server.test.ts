@@ -2,16 +2,19 @@ import { mkdir, mkdtemp, readFile, symlink, writeFile } from "node:fs/promises";
 import type http from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { SiteConfig } from "../config.js";
 import { PreferencesStore } from "../db/preferences_store.js";
 import { ProgressStore } from "../db/progress_store.js";
+import { ParentalStore } from "../parental/parental_store.js";
 import { LocalStore } from "../db/local_store.js";
 import { storeFileName } from "../db/storage.js";
-import type { Catalogue } from "../catalogue/catalogue.js";
+import { Catalogue } from "../catalogue/catalogue.js";
 import { episodes, EpisodesProvider } from "../catalogue/catalogue_load.js";
 import { HttpClient } from "../http/shared_http_client.js";
 import { trustingSecurityContext } from "../http/security_context.js";
+import { streamLookupMaxBytes } from "../streams/relay_lookup.js";
 import { createHostServer } from "./host_server.js";
 import { lanAddresses } from "./lan_addresses.js";
 import { notFoundText, pageNotBuiltText } from "./static_files.js";
@@ -77,6 +80,7 @@ async function startHost(options: {
     loadCatalogue: options.load ?? (() => catalogue.get()),
     client,
     progress: new ProgressStore(getDb),
+    parental: new ParentalStore(getDb),
     uiRoot: options.root ?? uiRoot,
     preferences: new PreferencesStore(getDb),
     bind,
@@ -247,6 +251,41 @@ describe("GET /api/episodes", () => {
   });
 });
 
+describe("the catalogue's answer", () => {
+  const json = JSON.stringify(
+    Array.from({ length: 20_000 }, (_, i) => ({
+      id: `e-${i}`,
+      meta: { description: "Beschreibung ".repeat(8) },
+    })),
+  );
+  let fixed: Awaited<ReturnType<typeof startHost>>;
+  beforeAll(async () => {
+    const catalogue = new Catalogue(Buffer.from(json, "utf8"), [], 20_000);
+    fixed = await startHost({ load: () => Promise.resolve(catalogue) });
+  });
+  afterAll(() => fixed?.close());
+
+  test.each([
+    ["gzip, deflate, br", true],
+    ["deflate, gzip;q=0.5", true],
+    ["*", true],
+    ["gzip;q=0, *", false],
+    ["br, deflate", false],
+    ["", false],
+    [undefined, false],
+  ])("Accept-Encoding %j: gzipped %s", async (acceptEncoding, gzipped) => {
+    const headers = acceptEncoding === undefined ? {} : { "accept-encoding": acceptEncoding };
+    const answer = await request(fixed.port, "/api/episodes", { headers });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.vary).toBe("accept-encoding");
+    expect(answer.headers["content-encoding"]).toBe(gzipped ? "gzip" : undefined);
+    expect(Number(answer.headers["content-length"])).toBe(answer.body.length);
+    const text = gzipped ? gunzipSync(answer.body).toString("utf8") : answer.text;
+    expect(text).toBe(json);
+    if (gzipped) expect(answer.body.length).toBeLessThan(json.length / 10);
+  });
+});
+
 describe("GET /api/stream/<id>", () => {
   test("looks the episode up at the stream service's address and relays the data", async () => {
     site.requests.length = 0;
@@ -309,6 +348,29 @@ describe("GET /api/stream/<id>", () => {
       expect(answer.json()).toEqual({ error: expect.any(String), status: null });
     } finally {
       await unreachable.close();
+    }
+  });
+
+  test.each([
+    [streamLookupMaxBytes, 200],
+    [streamLookupMaxBytes + 1, 502],
+  ])("a gzipped lookup answer of %i bytes decoded is answered with %i", async (bytes, status) => {
+    const json = `{"data":"${"x".repeat(bytes - 11)}"}`;
+    const gzipped = gzipSync(json);
+    site.override = (incoming, response) => {
+      if (!incoming.url?.startsWith("/topaz/")) return false;
+      response.writeHead(200, { "content-type": "application/json", "content-encoding": "gzip" });
+      response.end(gzipped);
+      return true;
+    };
+    try {
+      const answer = await request(host.port, "/api/stream/e1-1");
+      expect(Buffer.byteLength(json)).toBe(bytes);
+      expect(answer.status).toBe(status);
+      if (status === 502)
+        expect(answer.json()).toEqual({ error: expect.stringMatching(/exceeds/), status: 200 });
+    } finally {
+      site.override = undefined;
     }
   });
 
@@ -531,8 +593,10 @@ describe("requests the host refuses", () => {
     },
   );
 
-  test("an unknown API path is a JSON 404, and a failing load never shows a stack", async () => {
+  test("an unknown API path is a JSON 404, /api/ping an empty 200, and a failing load never shows a stack", async () => {
     expect((await request(host.port, "/api/nothing")).status).toBe(404);
+    const ping = await request(host.port, "/api/ping");
+    expect([ping.status, ping.json()]).toEqual([200, {}]);
     const failing = await startHost({
       load: () => Promise.reject(new Error("first line\n    at secret (/src/x.ts:1:2)")),
     });

@@ -8,13 +8,18 @@ import type { HostHttpClient } from "../http/shared_http_client.js";
 import {
   episodesPath,
   hlsRelayPath,
+  parentalPath,
   picturePath,
+  pingPath,
   preferencesPath,
   progressListPath,
   progressPrefix,
   streamLookupPrefix,
   testStreamPath,
+  watchTimePath,
 } from "../../models/host_api_paths.js";
+import { ParentalApi, type ParentalClock } from "../parental/parental_api.js";
+import type { ParentalStore } from "../parental/parental_store.js";
 import { isAllowedHost } from "./allowed_hosts.js";
 import {
   closeIdleConnections,
@@ -24,6 +29,8 @@ import {
 } from "./connection_time_limits.js";
 import { pageContentSecurityPolicy } from "./content_security_policy.js";
 import { isCrossSiteRequest } from "./cross_site_requests.js";
+import type { RelayLimits } from "../streams/hls_relay.js";
+import type { RelayTargetGuard } from "../streams/relay_target_guard.js";
 import { HostApi } from "./host_api.js";
 import { recentLocalAddresses } from "./lan_addresses.js";
 import { sendJson } from "./json_answer.js";
@@ -47,12 +54,20 @@ export interface HostServerOptions {
   extraMediaOrigins?: readonly string[];
   /** Looks streams up and carries the pictures and the relayed stream files. */
   client: HostHttpClient;
+  /** Bounds of relayed playlists other than the defaults. */
+  relayLimits?: RelayLimits;
+  /** Where relayed files may come from; by default, addresses of the stream service's own kind. */
+  relayTargetGuard?: RelayTargetGuard;
   /** Where the viewer's progress is kept. */
   progress: ProgressStore;
   /** Where the household's choice of subtitles and described audio is kept. */
   preferences: PreferencesStore;
   /** How long a connection may keep the server waiting; `connectionTimeLimits` unless a test shortens them. */
   timeLimits?: ConnectionTimeLimits;
+  /** Where the household's parental limits and the day's count are kept. */
+  parental: ParentalStore;
+  /** The clock and time zone of the parental limits; the system's by default. */
+  parentalClock?: ParentalClock;
 }
 
 /** Logs an unexpected failure on the host's side; the page only learns that something failed. */
@@ -66,7 +81,7 @@ function isApiPath(path: string): boolean {
 
 /**
  * The host's server: the JSON API under /api/ and the built page for every other path. Only GET is
- * answered (and PUT of a progress), only for Host headers that name this server, and the API only
+ * answered (and the writes of the progress, the parental settings and the watch time), only for Host headers that name this server, and the API only
  * to requests from the page's own origin; no CORS headers are sent, so other origins cannot read
  * the answers.
  */
@@ -74,6 +89,7 @@ export function createHostServer(options: HostServerOptions): http.Server {
   const api = new HostApi(options);
   const progress = new ProgressApi(options.progress);
   const preferences = new PreferencesApi(options.preferences);
+  const parental = new ParentalApi(options.parental, options.parentalClock);
   const contentSecurityPolicy = pageContentSecurityPolicy(options.extraMediaOrigins);
   const hostNames = {
     hostName: options.hostName,
@@ -100,7 +116,7 @@ export function createHostServer(options: HostServerOptions): http.Server {
       sendJson(response, 403, { error: "The API answers only the page of this host, not other sites" });
       return;
     }
-    // The one path that is written to: only PUT is answered there.
+    // The paths that are written to answer their own methods.
     if (rawPath.startsWith(progressPrefix)) {
       if (request.method === "PUT")
         return progress.put(rawPath.slice(progressPrefix.length), request, response);
@@ -115,19 +131,34 @@ export function createHostServer(options: HostServerOptions): http.Server {
       sendJson(response, 405, { error: "Only GET and PUT are supported" });
       return;
     }
+    if (rawPath === parentalPath) {
+      if (request.method === "GET") return parental.get(response);
+      if (request.method === "PUT") return parental.put(request, response);
+      response.setHeader("allow", "GET, PUT");
+      sendJson(response, 405, { error: "Only GET and PUT are supported" });
+      return;
+    }
+    if (rawPath === watchTimePath) {
+      if (request.method === "POST") return parental.addWatchTime(request, response);
+      response.setHeader("allow", "POST");
+      sendJson(response, 405, { error: "Only POST is supported" });
+      return;
+    }
     if (request.method !== "GET") {
       response.setHeader("allow", "GET");
       sendJson(response, 405, { error: "Only GET is supported" });
       return;
     }
 
-    if (rawPath === episodesPath) return api.episodes(response);
+    if (rawPath === episodesPath) return api.episodes(request, response);
     if (rawPath.startsWith(streamLookupPrefix))
       return api.stream(rawPath.slice(streamLookupPrefix.length), response);
     if (rawPath === testStreamPath) return api.testStream(response);
     if (rawPath === picturePath) return api.image(query.get("url"), response);
     if (rawPath === hlsRelayPath) return api.hls(query.get("url"), request, response);
     if (rawPath === progressListPath) return progress.all(response);
+    // The page asks while a video plays, to tell the viewer soon when the host has gone away.
+    if (rawPath === pingPath) return sendJson(response, 200, {});
     if (isApiPath(rawPath)) {
       sendJson(response, 404, { error: "No such API" });
       return;

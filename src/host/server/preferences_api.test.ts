@@ -3,6 +3,7 @@ import { afterEach, describe, expect, test } from "vitest";
 import { LocalStore } from "../db/local_store.js";
 import { PreferencesStore, preferencesRecordSet } from "../db/preferences_store.js";
 import { ProgressStore } from "../db/progress_store.js";
+import { ParentalStore } from "../parental/parental_store.js";
 import { writeRecord } from "../db/record_access.js";
 import { useTempDirectories } from "../db/test_support/temp_directories.js";
 import { HttpClient } from "../http/shared_http_client.js";
@@ -33,6 +34,7 @@ async function startHost(file: string): Promise<{ port: number; db: LocalStore; 
     bind: "127.0.0.1",
     client: new HttpClient(),
     progress: new ProgressStore(getDb),
+    parental: new ParentalStore(getDb),
   });
   const listening = await listenForTest(server);
   let stopped = false;

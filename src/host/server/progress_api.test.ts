@@ -4,6 +4,7 @@ import { afterEach, describe, expect, test } from "vitest";
 import { LocalStore } from "../db/local_store.js";
 import { PreferencesStore } from "../db/preferences_store.js";
 import { maxProgressEntries, ProgressStore } from "../db/progress_store.js";
+import { ParentalStore } from "../parental/parental_store.js";
 import { HttpClient } from "../http/shared_http_client.js";
 import { useTempDirectories } from "../db/test_support/temp_directories.js";
 import { createHostServer } from "./host_server.js";
@@ -39,6 +40,7 @@ async function startHost(file: string, maxEntries?: number): Promise<RunningHost
     bind: "127.0.0.1",
     client: new HttpClient(),
     progress: new ProgressStore(async () => db, maxEntries),
+    parental: new ParentalStore(async () => db),
   });
   const listening = await listenForTest(server);
   const host: RunningHost = {

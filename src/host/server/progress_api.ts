@@ -1,13 +1,12 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import getRawBody from "raw-body";
 import { progressProblem, type EpisodeProgress } from "../../models/episode_progress.js";
 import type { ProgressStore } from "../db/progress_store.js";
-import { mediaTypeOf } from "../http/media_type.js";
 import { episodeIdFromPath } from "./episode_id_path.js";
 import { errorText, sendJson, sendJsonText } from "./json_answer.js";
+import { isJsonRequest, maxJsonBodyBytes, readJsonBody } from "./json_body.js";
 
 /** A progress body is two numbers; anything near this size is not one. */
-export const maxProgressBodyBytes = 4096;
+export const maxProgressBodyBytes = maxJsonBodyBytes;
 
 /**
  * `GET /api/progress` and `PUT /api/progress/<id>`: the viewer's progress per episode, kept in the
@@ -37,9 +36,8 @@ export class ProgressApi {
 
   /** PUT /api/progress/<id>, with the id still percent-encoded as it came in the path. */
   async put(encodedId: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const refusal = contentTypeRefusal(request);
-    if (refusal !== undefined) {
-      sendJson(response, 403, { error: refusal });
+    if (!isJsonRequest(request)) {
+      sendJson(response, 403, { error: "Progress must be sent as application/json" });
       return;
     }
     const path = episodeIdFromPath(encodedId);
@@ -97,43 +95,3 @@ export class ProgressApi {
 
 const openingBrace = 0x7b;
 const closingBrace = Buffer.from("}");
-
-/**
- * Why a write must be refused, or undefined for one the page may have sent. Requests from other
- * origins are refused for the whole API before they get here; the JSON type keeps out what a
- * foreign page could send without a preflight, should a browser leave both signs of its origin out.
- */
-function contentTypeRefusal(request: IncomingMessage): string | undefined {
-  return mediaTypeOf(request.headers["content-type"]) === "application/json"
-    ? undefined
-    : "Progress must be sent as application/json";
-}
-
-/** The request's body parsed as JSON; undefined once a failure has been answered. */
-async function readJsonBody(
-  request: IncomingMessage,
-  response: ServerResponse,
-): Promise<{ value: unknown } | undefined> {
-  let text: string;
-  try {
-    text = await getRawBody(request, {
-      limit: maxProgressBodyBytes,
-      length: request.headers["content-length"],
-      encoding: "utf-8",
-    });
-  } catch (error) {
-    const status = (error as { status?: unknown }).status;
-    // The rest of an oversized body is not read; the connection ends with the answer.
-    response.setHeader("connection", "close");
-    if (status === 413)
-      sendJson(response, 413, { error: `The body is larger than ${maxProgressBodyBytes} bytes` });
-    else sendJson(response, 400, { error: `The body cannot be read: ${errorText(error)}` });
-    return undefined;
-  }
-  try {
-    return { value: JSON.parse(text) as unknown };
-  } catch {
-    sendJson(response, 400, { error: "The body is not JSON" });
-    return undefined;
-  }
-}

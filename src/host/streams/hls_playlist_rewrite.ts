@@ -26,38 +26,67 @@ export function startsLikePlaylist(head: Buffer): boolean {
 // neither quotes nor line breaks.
 const uriAttribute = /([:,]\s*URI=")([^"\r\n]*)(")/g;
 
+/** Which addresses the relay serves, and its address for one. */
+export interface RelayAddresses {
+  /** Whether the relay serves an absolute http(s) address. */
+  serves: (absolute: URL) => boolean;
+  /** The relay's address for an absolute address that it serves. */
+  relayAddress: (absolute: string) => string;
+}
+
+// A relative path of plain segments (none of them "." or ".." or percent-encoded dots, as none
+// starts with a dot or "%"), with an optional query, all in
+// characters that the URL parser keeps as they are: such a path resolves by joining it to the
+// playlist's directory, which spares a full parse on each of a long playlist's segment lines.
+const plainRelativePath = /^[\w~-][\w.~%-]*(?:\/[\w~-][\w.~%-]*)*(?:\?[\w.~%=&-]*)?$/;
+
 /**
- * Rewrites every address in a playlist (the URI lines of segments and variant streams, and the URI
- * attributes of keys, renditions, maps, parts and the like) so that the player fetches it through
- * the relay. `relayed` gives the relay's address for an absolute http(s) address, or undefined when
- * the relay does not serve it; such an address is written out absolute, since a relative one would
- * otherwise resolve against the relay. Addresses of other schemes (data:, skd:) stay as written.
+ * Rewrites the addresses in the lines of one playlist (the URI lines of segments and variant
+ * streams, and the URI attributes of keys, renditions, maps, parts and the like) so that the player
+ * fetches them through the relay. An address that the relay does not serve is written out
+ * absolute, since a relative one would otherwise resolve against the relay. Addresses of other
+ * schemes (data:, skd:) stay as written.
  */
-export function rewritePlaylist(
-  text: string,
-  playlistUrl: string,
-  relayed: (absolute: string) => string | undefined,
-): string {
-  const rewrite = (written: string): string => {
+export class PlaylistLineRewriter {
+  readonly #base: URL;
+  readonly #directory: string;
+  readonly #servesOwnOrigin: boolean;
+
+  /** @param playlistUrl the playlist's own address (after redirects), which its lines resolve against */
+  constructor(
+    playlistUrl: string,
+    private readonly relay: RelayAddresses,
+  ) {
+    this.#base = new URL(playlistUrl);
+    this.#directory = new URL(".", this.#base).href;
+    this.#servesOwnOrigin = relay.serves(this.#base);
+  }
+
+  rewrite(line: string): string {
+    if (line.startsWith("#")) {
+      return line.startsWith("#EXT")
+        ? line.replace(uriAttribute, (_match, before: string, uri: string, after: string) => {
+            return `${before}${this.#address(uri)}${after}`;
+          })
+        : line;
+    }
+    return line.trim() === "" ? line : this.#address(line);
+  }
+
+  #address(written: string): string {
     const trimmed = written.trim();
-    if (trimmed === "" || !URL.canParse(trimmed, playlistUrl)) return written;
-    const absolute = new URL(trimmed, playlistUrl);
+    if (trimmed === "") return written;
+    if (plainRelativePath.test(trimmed)) {
+      const absolute = this.#directory + trimmed;
+      return this.#servesOwnOrigin ? this.relay.relayAddress(absolute) : absolute;
+    }
+    let absolute: URL;
+    try {
+      absolute = new URL(trimmed, this.#base);
+    } catch {
+      return written;
+    }
     if (absolute.protocol !== "http:" && absolute.protocol !== "https:") return written;
-    return relayed(absolute.href) ?? absolute.href;
-  };
-  // A byte order mark would make the signature line look like an address.
-  return text
-    .replace(/^\uFEFF/, "")
-    .split(/\r?\n/)
-    .map((line) => {
-      if (line.startsWith("#")) {
-        return line.startsWith("#EXT")
-          ? line.replace(uriAttribute, (_match, before: string, uri: string, after: string) => {
-              return `${before}${rewrite(uri)}${after}`;
-            })
-          : line;
-      }
-      return line.trim() === "" ? line : rewrite(line);
-    })
-    .join("\n");
+    return this.relay.serves(absolute) ? this.relay.relayAddress(absolute.href) : absolute.href;
+  }
 }

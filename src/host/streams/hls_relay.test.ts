@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import http from "node:http";
 import type { Http2ServerResponse } from "node:http2";
-import type { AddressInfo } from "node:net";
+import net, { type AddressInfo, type LookupFunction } from "node:net";
 import { tmpdir } from "node:os";
 import { setTimeout as sleep } from "node:timers/promises";
 import zlib from "node:zlib";
@@ -13,12 +13,14 @@ import {
   type LoopbackResponse,
   type LoopbackServer,
 } from "../test_support/loopback_server.js";
-import { createTestCa } from "../test_support/test_ca.js";
+import { createTestCa, type TestCa } from "../test_support/test_ca.js";
 import { PreferencesStore } from "../db/preferences_store.js";
 import { ProgressStore } from "../db/progress_store.js";
+import { ParentalStore } from "../parental/parental_store.js";
 import { HttpClient } from "../http/shared_http_client.js";
 import { trustingSecurityContext } from "../http/security_context.js";
-import { createHostServer } from "../server/host_server.js";
+import { createHostServer, type HostServerOptions } from "../server/host_server.js";
+import { RelayTargetGuard } from "./relay_target_guard.js";
 import { listenForTest, request } from "../server/test_support/host_requests.js";
 import { startFixtureWebsite, type FixtureWebsite } from "../server/test_support/show_website.js";
 
@@ -81,13 +83,16 @@ let site: FixtureWebsite;
 let cdn: StreamServer;
 let elsewhere: StreamServer;
 let plain: StreamServer;
-let host: { port: number; close: () => Promise<void> };
+type TestHost = { port: number; close: () => Promise<void> };
+let ca: TestCa;
+let client: HttpClient;
+let host: TestHost;
 /** The stream address the fixture's stream service answers, by episode id. */
 const streamSources = new Map<string, string>();
 
 beforeAll(async () => {
   site = await startFixtureWebsite();
-  const ca = await createTestCa("stream CDN CA");
+  ca = await createTestCa("stream CDN CA");
   cdn = await startHttpsStreamServer(await ca.issue());
   elsewhere = await startHttpsStreamServer(await ca.issue());
   plain = await startHttpStreamServer();
@@ -105,7 +110,12 @@ beforeAll(async () => {
     response.end(JSON.stringify(source === undefined ? {} : { stitchedstream: { source } }));
     return true;
   };
-  const client = new HttpClient({}, trustingSecurityContext([site.caPem, ca.certPem]));
+  client = new HttpClient({}, trustingSecurityContext([site.caPem, ca.certPem]));
+  host = await startRelayHost();
+});
+
+/** A host whose stream service is the fixture website, as the other tests' host, with `options`. */
+async function startRelayHost(options: Partial<HostServerOptions> = {}): Promise<TestHost> {
   const catalogue = new EpisodesProvider(() => episodes(site.origin, { client }));
   const server = createHostServer({
     site: {
@@ -117,12 +127,14 @@ beforeAll(async () => {
     loadCatalogue: () => catalogue.get(),
     client,
     progress: new ProgressStore(() => Promise.reject(new Error("not in this test"))),
+    parental: new ParentalStore(() => Promise.reject(new Error("not in this test"))),
     uiRoot: tmpdir(),
     preferences: new PreferencesStore(() => Promise.reject(new Error("not in this test"))),
     bind: "127.0.0.1",
+    ...options,
   });
-  host = await listenForTest(server);
-});
+  return listenForTest(server);
+}
 
 afterAll(async () => {
   await host?.close();
@@ -133,9 +145,9 @@ const relayPath = (address: string) => `/api/hls?url=${encodeURIComponent(addres
 const relay = (address: string) => request(host.port, relayPath(address));
 
 /** Has the host look an episode up whose stream lives at `source`, which admits its origin. */
-async function lookUp(episodeId: string, source: string): Promise<void> {
+async function lookUp(episodeId: string, source: string, on: TestHost = host): Promise<void> {
   streamSources.set(episodeId, source);
-  const answer = await request(host.port, `/api/stream/${episodeId}`);
+  const answer = await request(on.port, `/api/stream/${episodeId}`);
   expect(answer.status).toBe(200);
 }
 
@@ -182,6 +194,91 @@ describe("which addresses the relay serves", () => {
     expect(answer.status).toBe(502);
     expect((await relay(`${elsewhere.origin}/unknown.m3u8`)).status).toBe(403);
   });
+});
+
+describe("where the relay connects", () => {
+  /** A resolver of made-up names, so that no lookup leaves this machine. */
+  const resolver =
+    (names: Record<string, string>): LookupFunction =>
+    (hostname, options, callback) => {
+      const address = names[hostname];
+      if (address === undefined) {
+        callback(Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: "ENOTFOUND" }), "", 0);
+      } else if (options.all === true) {
+        callback(null, [{ address, family: net.isIP(address) }]);
+      } else {
+        callback(null, address, net.isIP(address));
+      }
+    };
+  // A stream service whose name resolves to a public address, which nothing connects to, and one
+  // on this machine, both with a stream server whose name resolves to this machine.
+  const publicService = () =>
+    new RelayTargetGuard(
+      "https://streams.example",
+      resolver({ "streams.example": "93.184.215.14", "cdn.test": "127.0.0.1" }),
+    );
+  const loopbackService = () =>
+    new RelayTargetGuard(
+      "https://streams.test",
+      resolver({ "streams.test": "127.0.0.1", "cdn.test": "127.0.0.1" }),
+    );
+  let named: StreamServer;
+  let publicHost: TestHost;
+  let loopbackHost: TestHost;
+  beforeAll(async () => {
+    named = await startHttpsStreamServer(await ca.issue(["cdn.test"]));
+    [publicHost, loopbackHost] = await Promise.all([
+      startRelayHost({ relayTargetGuard: publicService() }),
+      startRelayHost({ relayTargetGuard: loopbackService() }),
+    ]);
+  });
+  afterAll(() => Promise.all([named?.close(), publicHost?.close(), loopbackHost?.close()]));
+
+  const playlist = { type: "application/vnd.apple.mpegurl", body: "#EXTM3U\n#EXTINF:2,\nseg_1.ts\n" };
+  const atName = (server: StreamServer) => server.origin.replace("127.0.0.1", "cdn.test");
+
+  test.each([
+    ["plain http", () => atName(plain), () => plain],
+    ["https", () => atName(named), () => named],
+  ])(
+    "a target over %s whose name resolves to this machine is reached for a service on it",
+    async (_name, origin, server) => {
+      await lookUp("e1-1", `${origin()}/named/index.m3u8`, loopbackHost);
+      server().routes.set("/named/index.m3u8", playlist);
+      const answer = await request(loopbackHost.port, relayPath(`${origin()}/named/index.m3u8`));
+      expect(answer.status).toBe(200);
+      expect(answer.text).toContain(relayPath(`${origin()}/named/seg_1.ts`));
+    },
+  );
+
+  test.each([
+    [
+      "plain http, by name",
+      () => atName(plain),
+      () => plain,
+      /cdn\.test resolves to 127\.0\.0\.1 \(loopback\)/,
+    ],
+    ["https, by name", () => atName(named), () => named, /cdn\.test resolves to 127\.0\.0\.1 \(loopback\)/],
+    ["plain http, by address", () => plain.origin, () => plain, /127\.0\.0\.1 is a loopback address/],
+    ["https, by address", () => cdn.origin, () => cdn, /127\.0\.0\.1 is a loopback address/],
+    [
+      "plain http, by mapped address",
+      () => plain.origin.replace("127.0.0.1", "[::ffff:127.0.0.1]"),
+      () => plain,
+      /::ffff:7f00:1 is a loopback address/,
+    ],
+  ])(
+    "a public service's target on this machine over %s is refused unasked",
+    async (_name, origin, server, reason) => {
+      await lookUp("e1-1", `${origin()}/refused/index.m3u8`, publicHost);
+      server().routes.set("/refused/index.m3u8", playlist);
+      const before = server().requests.length;
+      const answer = await request(publicHost.port, relayPath(`${origin()}/refused/index.m3u8`));
+      expect(answer.status).toBe(502);
+      expect((answer.json() as { error: string }).error).toMatch(reason);
+      expect(server().requests.length).toBe(before);
+    },
+  );
 });
 
 describe("redirects", () => {
@@ -320,6 +417,146 @@ describe("playlists", () => {
   });
 });
 
+/** What a page got of an answer: its status, the body bytes, and whether the answer ended or was cut off. */
+function receive(
+  port: number,
+  path: string,
+  onData: (total: number) => void = () => {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer; ended: boolean }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ port, host: "127.0.0.1", path, agent: false }, (response) => {
+        const chunks: Buffer[] = [];
+        let total = 0;
+        const done = (ended: boolean) =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+            ended,
+          });
+        response.on("data", (chunk: Buffer) => {
+          chunks.push(chunk);
+          total += chunk.length;
+          onData(total);
+        });
+        response.once("end", () => done(true));
+        response.once("error", () => done(false));
+      })
+      .on("error", reject);
+  });
+}
+
+/** A media playlist of `count` segments named relative to it. */
+function mediaPlaylist(count: number): string {
+  const lines = ["#EXTM3U", "#EXT-X-TARGETDURATION:4"];
+  for (let i = 0; i < count; i++) lines.push("#EXTINF:4.000000,", `segment_${String(i).padStart(8, "0")}.ts`);
+  return `${lines.join("\n")}\n#EXT-X-ENDLIST\n`;
+}
+
+describe("playlists that would cost the host", () => {
+  const mebibyte = 1024 * 1024;
+
+  test("a long playlist is rewritten as its lines arrive, before the server has sent it all", async () => {
+    await lookUp("e1-3", `${plain.origin}/long/index.m3u8`);
+    const text = mediaPlaylist(60_000);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    plain.routes.set("/long/index.m3u8", async (_incoming, outgoing) => {
+      const response = outgoing as http.ServerResponse;
+      response.writeHead(200, { "content-type": "application/vnd.apple.mpegurl" });
+      const half = text.lastIndexOf("\n", text.length / 2) + 1;
+      response.write(text.slice(0, half));
+      await released;
+      response.end(text.slice(half));
+    });
+    let early!: () => void;
+    const arrivedEarly = new Promise<void>((resolve) => (early = resolve));
+    const answer = receive(host.port, relayPath(`${plain.origin}/long/index.m3u8`), (total) => {
+      if (total > mebibyte) early();
+    });
+    const outcome = await Promise.race([
+      arrivedEarly.then(() => "streamed"),
+      sleep(5_000).then(() => "held"),
+    ]);
+    release();
+    expect(outcome).toBe("streamed");
+    const { status, body, ended } = await answer;
+    expect([status, ended]).toEqual([200, true]);
+    const lines = body.toString("utf8").split("\n");
+    expect(lines).toHaveLength(2 + 2 * 60_000 + 2);
+    expect(lines[3]).toBe(relayPath(`${plain.origin}/long/segment_00000000.ts`));
+    expect(lines.at(-3)).toBe(relayPath(`${plain.origin}/long/segment_00059999.ts`));
+    expect(lines.slice(-2)).toEqual(["#EXT-X-ENDLIST", ""]);
+  });
+
+  test("200,000 segments (7.2 MiB) rewrite past 8 MiB: the answer is cut off within 8 MiB", async () => {
+    await lookUp("e1-1", `${cdn.origin}/show/master.m3u8`);
+    const text = mediaPlaylist(200_000);
+    expect(text.length).toBeGreaterThan(7 * mebibyte);
+    expect(text.length).toBeLessThan(8 * mebibyte);
+    cdn.routes.set("/huge/index.m3u8", { type: "application/vnd.apple.mpegurl", body: text });
+    const { status, body, ended } = await receive(host.port, relayPath(`${cdn.origin}/huge/index.m3u8`));
+    expect(status).toBe(200);
+    // Never a shortened playlist that the player would take for the whole one.
+    expect(ended).toBe(false);
+    expect(body.length).toBeGreaterThan(mebibyte);
+    expect(body.length).toBeLessThanOrEqual(8 * mebibyte);
+  });
+
+  describe("with bounds of 64 KiB and 600 ms", () => {
+    let bounded: TestHost;
+    beforeAll(async () => {
+      bounded = await startRelayHost({
+        relayLimits: { maxPlaylistBytes: 64 * 1024, playlistTimeLimitMs: 600 },
+      });
+    });
+    afterAll(() => bounded?.close());
+
+    test.each([
+      // Comments, which the rewrite leaves as they are.
+      [
+        "arrives larger",
+        () => `#EXTM3U\n${"# a comment\n".repeat(8_000)}`,
+        /the playlist is larger than 65536 bytes/,
+      ],
+      [
+        "grows larger once rewritten",
+        () => mediaPlaylist(1_000),
+        /the rewritten playlist is larger than 65536 bytes/,
+      ],
+    ])("a playlist that %s fails with 502", async (_name, body, reason) => {
+      await lookUp("e1-1", `${cdn.origin}/show/master.m3u8`, bounded);
+      cdn.routes.set("/bounded/index.m3u8", { type: "application/vnd.apple.mpegurl", body: body() });
+      const answer = await request(bounded.port, relayPath(`${cdn.origin}/bounded/index.m3u8`));
+      expect(answer.status).toBe(502);
+      expect((answer.json() as { error: string }).error).toMatch(reason);
+    });
+
+    test("a playlist that never ends, one line at a time, fails with 502 once its time is up", async () => {
+      await lookUp("e1-3", `${plain.origin}/live/index.m3u8`, bounded);
+      let upstreamClosed = false;
+      plain.routes.set("/endless/index.m3u8", async (_incoming, outgoing) => {
+        const response = outgoing as http.ServerResponse;
+        response.once("close", () => (upstreamClosed = true));
+        response.writeHead(200, { "content-type": "application/vnd.apple.mpegurl" });
+        response.write("#EXTM3U\n");
+        // Each line well within the silence limit.
+        for (let i = 0; !upstreamClosed && i < 100; i++) {
+          await sleep(100);
+          response.write(`#EXTINF:4.000,\nseg_${i}.ts\n`);
+        }
+        response.end();
+      });
+      const answer = await request(bounded.port, relayPath(`${plain.origin}/endless/index.m3u8`));
+      expect(answer.status).toBe(502);
+      expect((answer.json() as { error: string }).error).toMatch(/did not end within 600 ms/);
+      await sleep(100);
+      expect(upstreamClosed).toBe(true);
+    });
+  });
+});
+
 describe("answers compressed without being asked", () => {
   const playlist = "#EXTM3U\n#EXTINF:2,\nseg_1.ts\n";
   /** A route that answers `body` compressed with `coding`, whatever the request asked for. */
@@ -394,11 +631,12 @@ describe("answers compressed without being asked", () => {
 
   test.each([
     ["does not decode", () => Buffer.from(playlist), /does not decode/],
-    // 8 MiB and one byte once decoded, some 8 kB on the wire: the playlist bound counts decoded bytes.
+    // 8 MiB and one byte once decoded, some 8 kB on the wire: the playlist's bounds count decoded
+    // bytes, here the one of a line.
     [
       "is a bomb",
       () => zlib.gzipSync(Buffer.concat([Buffer.from(playlist), Buffer.alloc(8 * 1024 * 1024 + 1)])),
-      /larger than 8388608 bytes/,
+      /a line of the playlist is longer than 262144 characters/,
     ],
   ])("a gzip playlist that %s fails with 502", async (_name, body, reason) => {
     await lookUp("e1-1", `${cdn.origin}/show/master.m3u8`);

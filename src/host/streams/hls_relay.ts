@@ -7,17 +7,33 @@ import { hlsRelayAddress } from "../../models/host_api_paths.js";
 import { followAllowedRedirects, isRedirect, maxRedirectHops } from "../http/redirects.js";
 import { userAgent } from "../http/shared_http_client.js";
 import { passThroughContentSecurityPolicy } from "../server/content_security_policy.js";
-import { isPlaylistContentType, rewritePlaylist, startsLikePlaylist } from "./hls_playlist_rewrite.js";
+import { isPlaylistContentType, startsLikePlaylist } from "./hls_playlist_rewrite.js";
+import { PlaylistLineTooLongError, rewrittenPlaylist } from "./rewritten_playlist.js";
+import { writeWithBackpressure } from "../server/backpressured_write.js";
 import { errorText, sendJson } from "../server/json_answer.js";
 import type { StreamAllowlist } from "./stream_allowlist.js";
 import type { StreamSourceClient } from "./stream_source_client.js";
 
-export interface HlsRelayOptions {
+export interface HlsRelayOptions extends RelayLimits {
   allowlist: StreamAllowlist;
   client: StreamSourceClient;
-  /** Largest playlist rewritten; a larger one fails, as no real playlist comes near it. Default 8 MiB. */
-  maxPlaylistBytes?: number;
 }
+
+/** The relay's bounds on playlists; tests hand in small ones. */
+export interface RelayLimits {
+  /**
+   * Largest playlist relayed, as it arrives and as it is sent back rewritten; a larger one fails, as
+   * no real playlist comes near it. Default 8 MiB.
+   */
+  maxPlaylistBytes?: number;
+  /** How long after the page's request a playlist must have arrived whole. Default 30 s. */
+  playlistTimeLimitMs?: number;
+}
+
+const defaultMaxPlaylistBytes = 8 * 1024 * 1024;
+const defaultPlaylistTimeLimitMs = 30_000;
+/** Rewritten playlists longer than this start going out before they have arrived whole. */
+const streamPlaylistsFromBytes = 1024 * 1024;
 
 // One or more byte ranges, as hls.js asks for the segments of a byte-range playlist.
 const byteRanges = /^bytes=\d*-\d*(?:,\s*\d*-\d*)*$/;
@@ -57,6 +73,7 @@ export async function relayHls(
   response: ServerResponse,
   options: HlsRelayOptions,
 ): Promise<void> {
+  const requestedAt = Date.now();
   if (address === null || address === "" || !URL.canParse(address)) {
     sendJson(response, 400, { error: "The url parameter must be a stream address" });
     return;
@@ -93,7 +110,7 @@ export async function relayHls(
       body.destroy();
       return;
     }
-    await answerWith(fetched.upstream, fetched.url, response, options);
+    await answerWith(fetched.upstream, fetched.url, response, options, requestedAt);
   } finally {
     response.off("close", abandon);
   }
@@ -124,6 +141,7 @@ async function answerWith(
   url: string,
   response: ServerResponse,
   options: HlsRelayOptions,
+  requestedAt: number,
 ): Promise<void> {
   const status = upstream.status;
   let source: Readable = upstream.body;
@@ -154,7 +172,7 @@ async function answerWith(
     status === 200 &&
     (isPlaylistContentType(upstream.headers["content-type"]) ||
       (!head.done && startsLikePlaylist(head.value)));
-  if (playlist) return answerPlaylist(head, chunks, source, url, decoded, response, options);
+  if (playlist) return answerPlaylist(head, chunks, source, url, decoded, response, options, requestedAt);
 
   const headers: OutgoingHttpHeaders = { "content-security-policy": passThroughContentSecurityPolicy };
   for (const name of decoded ? passedHeadersWhenDecoded : passedHeaders) {
@@ -187,33 +205,84 @@ async function answerPlaylist(
   decoded: boolean,
   response: ServerResponse,
   options: HlsRelayOptions,
+  requestedAt: number,
 ): Promise<void> {
-  const maxBytes = options.maxPlaylistBytes ?? 8 * 1024 * 1024;
-  const parts: Buffer[] = [];
-  let size = 0;
-  try {
+  const maxBytes = options.maxPlaylistBytes ?? defaultMaxPlaylistBytes;
+  const timeLimitMs = options.playlistTimeLimitMs ?? defaultPlaylistTimeLimitMs;
+  // A server may send a line now and then for ever, which no silence limit catches.
+  const deadline = new AbortController();
+  const timer = setTimeout(
+    () => {
+      const refusal = new RelayRefusal(`GET ${url}: the playlist did not end within ${timeLimitMs} ms`);
+      deadline.abort(refusal);
+      source.destroy(refusal);
+    },
+    Math.max(0, requestedAt + timeLimitMs - Date.now()),
+  );
+  async function* arriving(): AsyncGenerator<Buffer> {
+    let size = 0;
     for (let next = head; !next.done; next = await chunks.next()) {
       size += next.value.length;
       if (size > maxBytes)
         throw new RelayRefusal(`GET ${url}: the playlist is larger than ${maxBytes} bytes`);
-      parts.push(next.value);
+      yield next.value;
+    }
+  }
+  const pieces = rewrittenPlaylist(arriving(), {
+    playlistUrl: url,
+    relay: { serves: (absolute) => options.allowlist.allowsUrl(absolute), relayAddress: hlsRelayAddress },
+  });
+  // A short playlist (every real one) is held until it is whole, so that it comes back complete,
+  // with its length, or as a 502; only a long one streams, and a failure past its first bytes can
+  // only cut the answer off, so the page sees a broken answer and never a shortened playlist.
+  const held: Buffer[] = [];
+  let size = 0;
+  let streaming = false;
+  try {
+    for await (const piece of pieces) {
+      size += piece.length;
+      if (size > maxBytes)
+        throw new RelayRefusal(`GET ${url}: the rewritten playlist is larger than ${maxBytes} bytes`);
+      if (streaming) {
+        await writeWithBackpressure(response, piece, deadline.signal);
+        continue;
+      }
+      held.push(piece);
+      if (size >= streamPlaylistsFromBytes) {
+        response.writeHead(200, playlistHeaders());
+        streaming = true;
+        for (const part of held.splice(0)) await writeWithBackpressure(response, part, deadline.signal);
+      }
     }
   } catch (error) {
     source.destroy();
-    const reason = error instanceof RelayRefusal ? error.message : brokenAnswer(url, decoded, error);
+    if (streaming) {
+      response.destroy();
+      return;
+    }
+    const reason =
+      error instanceof RelayRefusal || error instanceof PlaylistLineTooLongError
+        ? error.message
+        : brokenAnswer(url, decoded, error);
     if (!response.destroyed) sendJson(response, 502, { error: reason });
     return;
+  } finally {
+    clearTimeout(timer);
   }
-  const text = rewritePlaylist(Buffer.concat(parts).toString("utf8"), url, (absolute) =>
-    options.allowlist.allows(absolute) ? hlsRelayAddress(absolute) : undefined,
-  );
-  const body = Buffer.from(text, "utf8");
-  response.writeHead(200, {
+  if (streaming) {
+    response.end();
+    return;
+  }
+  const body = Buffer.concat(held, size);
+  response.writeHead(200, { ...playlistHeaders(), "content-length": body.length });
+  response.end(body);
+}
+
+function playlistHeaders(): OutgoingHttpHeaders {
+  return {
     "content-type": "application/vnd.apple.mpegurl",
-    "content-length": body.length,
     // Live playlists change with every reload.
     "cache-control": "no-store",
     "content-security-policy": passThroughContentSecurityPolicy,
-  });
-  response.end(body);
+  };
 }

@@ -4,6 +4,12 @@ import type { JsonValue } from "../../models/json_value.js";
 import { errorText, sendJson, upstreamStatus } from "../server/json_answer.js";
 
 /**
+ * The largest stream lookup answer taken, decoded: a real one is a few hundred bytes, and twenty
+ * lookups at the client's general bound would hold gigabytes.
+ */
+export const streamLookupMaxBytes = 1024 * 1024;
+
+/**
  * Looks an address up through `client` and relays the data, or the failure as a 502.
  * Yields the data that was relayed, undefined after a failure.
  */
@@ -13,7 +19,7 @@ export async function relayLookup(
   response: ServerResponse,
 ): Promise<JsonValue | undefined> {
   try {
-    const result = await client.get(address, "any");
+    const result = await client.get(address, "any", { maxBodyBytes: streamLookupMaxBytes });
     sendJson(response, 200, { data: result.data });
     return result.data;
   } catch (error) {

@@ -23,7 +23,11 @@ export class StreamAllowlist {
   }
 
   allows(address: string): boolean {
-    const origin = streamOrigin(address);
-    return origin !== undefined && this.#origins.has(origin);
+    return URL.canParse(address) && this.allowsUrl(new URL(address));
+  }
+
+  allowsUrl(url: URL): boolean {
+    if (url.protocol !== "https:" && url.protocol !== "http:") return false;
+    return url.username === "" && url.password === "" && this.#origins.has(url.origin);
   }
 }

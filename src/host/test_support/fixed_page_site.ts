@@ -12,6 +12,8 @@ export interface FixturePage {
   body: string | Uint8Array;
   /** Default "text/html; charset=utf-8". */
   contentType?: string;
+  /** The content-encoding header, for a body already encoded so. Default none. */
+  contentEncoding?: string;
   /** Default 200. */
   status?: number;
   /** The answer waits for this, so a test can make answers arrive in the order it wants. */
@@ -46,6 +48,7 @@ export async function startFixtureSite(
       await page?.holdUntil;
       response.writeHead(page?.status ?? (page ? 200 : 404), {
         "content-type": page?.contentType ?? "text/html; charset=utf-8",
+        ...(page?.contentEncoding === undefined ? {} : { "content-encoding": page.contentEncoding }),
       });
       response.end(page?.body ?? "not found", () => {
         answered.push(path);

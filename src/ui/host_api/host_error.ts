@@ -11,6 +11,8 @@ export interface HostFailure {
   readonly status: number | null;
   /** The host's error text; the body's start when it is not the host's JSON; undefined when none. */
   readonly hostError: string | undefined;
+  /** The seconds the host's `Retry-After` asks to wait (a 429 answer); null when it sets none. */
+  readonly retryAfterSeconds?: number | null;
 }
 
 /** A request to the host that got no answer, or a failure answer. */
@@ -18,6 +20,7 @@ export class HostRequestError extends Error implements HostFailure {
   readonly hostStatus: number | null;
   readonly status: number | null;
   readonly hostError: string | undefined;
+  readonly retryAfterSeconds: number | null;
 
   constructor(message: string, failure: HostFailure) {
     super(message);
@@ -25,6 +28,7 @@ export class HostRequestError extends Error implements HostFailure {
     this.hostStatus = failure.hostStatus;
     this.status = failure.status;
     this.hostError = failure.hostError;
+    this.retryAfterSeconds = failure.retryAfterSeconds ?? null;
   }
 }
 

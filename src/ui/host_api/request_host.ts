@@ -1,14 +1,17 @@
 import { HostRequestError, readHostError } from "./host_error.js";
+import { keepaliveFetch } from "./keepalive_fetch.js";
+
+const sendKeepingAlive = keepaliveFetch();
 
 export interface HostRequest {
   /** What the request is, to begin its error messages with: "Catalogue request". */
   readonly name: string;
   /** The API path, resolved against `baseUrl`. */
   readonly path: string;
-  readonly method?: "GET" | "PUT";
+  readonly method?: "GET" | "PUT" | "POST";
   /** Sent as the JSON body. */
   readonly json?: unknown;
-  /** Lets the request outlive the page; engines without keepalive send it as usual. */
+  /** Lets the request outlive the page; engines that refuse keepalive send it as usual. */
   readonly keepalive?: boolean;
   /**
    * The host passes the request on to another service, and its failure answers report that
@@ -35,11 +38,11 @@ export async function requestHost(request: HostRequest): Promise<HostAnswer> {
   let response: Response;
   let text: string;
   try {
-    response = await fetch(new URL(request.path, request.baseUrl ?? document.baseURI), {
+    const send = request.keepalive === true ? sendKeepingAlive : fetch;
+    response = await send(new URL(request.path, request.baseUrl ?? document.baseURI), {
       method: request.method ?? "GET",
       headers,
       body: request.json === undefined ? undefined : JSON.stringify(request.json),
-      keepalive: request.keepalive ?? false,
     });
     text = await response.text();
   } catch (error) {
@@ -48,6 +51,7 @@ export async function requestHost(request: HostRequest): Promise<HostAnswer> {
       hostStatus: null,
       status: null,
       hostError: undefined,
+      retryAfterSeconds: null,
     });
   }
   if (!response.ok) {
@@ -60,7 +64,14 @@ export async function requestHost(request: HostRequest): Promise<HostAnswer> {
       hostStatus: response.status,
       status: request.relayed === true ? answer.status : response.status,
       hostError: answer.error,
+      retryAfterSeconds: retryAfterSeconds(response.headers.get("Retry-After")),
     });
   }
   return { status: response.status, text };
+}
+
+/** The seconds of a `Retry-After` header; null without one, or for a date or anything else. */
+function retryAfterSeconds(header: string | null): number | null {
+  if (header === null || !/^\s*\d+\s*$/.test(header)) return null;
+  return Number(header);
 }

@@ -18,6 +18,10 @@ describe("toRemoteKeyEvent", () => {
     ["MediaPlayPause", 0, "mediaPlayPause"],
     ["MediaRewind", 0, "mediaRewind"],
     ["MediaFastForward", 0, "mediaFastForward"],
+    ["MediaPause", 0, "mediaPause"],
+    ["MediaStop", 0, "mediaStop"],
+    ["ChannelUp", 0, "channelUp"],
+    ["ChannelDown", 0, "channelDown"],
     ["GoBack", 0, "back"],
     ["BrowserBack", 166, "back"],
     ["Escape", 27, "back"],
@@ -34,6 +38,9 @@ describe("toRemoteKeyEvent", () => {
     ["ClosedCaptionToggle", 0, "subtitles"],
     ["Unidentified", 460, "subtitles"],
     ["Unidentified", 10221, "subtitles"],
+    ["Unidentified", 413, "mediaStop"],
+    ["Unidentified", 427, "channelUp"],
+    ["Unidentified", 428, "channelDown"],
   ])("maps key %j with code %i to %s", (key, keyCode, logical) => {
     const event = toRemoteKeyEvent(keyboard("keydown", { key, keyCode }));
     expect(event).toEqual({ phase: "down", key: logical, keyId: logical });
@@ -52,6 +59,11 @@ describe("toRemoteKeyEvent", () => {
     const colour = toRemoteKeyEvent(keyboard("keydown", { key: "Unidentified", keyCode: 403 }));
     expect(colour.keyId).toBe("code:403");
     expect(colour.keyId).not.toBe(digit.keyId);
+  });
+
+  it("leaves a keyboard's page up and down alone: their codes are channel keys on webOS only", () => {
+    expect(toRemoteKeyEvent(keyboard("keydown", { key: "PageUp", keyCode: 33 })).key).toBeUndefined();
+    expect(toRemoteKeyEvent(keyboard("keydown", { key: "PageDown", keyCode: 34 })).key).toBeUndefined();
   });
 
   it("does not mistake inherited property names for key values", () => {

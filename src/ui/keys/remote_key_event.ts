@@ -16,6 +16,9 @@ export type LogicalKey =
   | "mediaPlayPause"
   | "mediaRewind"
   | "mediaFastForward"
+  | "mediaStop"
+  | "channelUp"
+  | "channelDown"
   | "back";
 
 /** Key-down (first press), repeat (the key is held) or key-up. Handlers act on "down" only. */
@@ -55,6 +58,9 @@ const keysByValue: ReadonlyMap<string, LogicalKey> = new Map([
   ["MediaPlayPause", "mediaPlayPause"],
   ["MediaRewind", "mediaRewind"],
   ["MediaFastForward", "mediaFastForward"],
+  ["MediaStop", "mediaStop"],
+  ["ChannelUp", "channelUp"],
+  ["ChannelDown", "channelDown"],
   ["GoBack", "back"],
   ["BrowserBack", "back"],
   ["Escape", "back"],
@@ -75,6 +81,9 @@ const keysByCode: ReadonlyMap<number, LogicalKey> = new Map([
   [179, "mediaPlayPause"],
   [412, "mediaRewind"],
   [417, "mediaFastForward"],
+  [413, "mediaStop"],
+  [427, "channelUp"],
+  [428, "channelDown"],
 ]);
 
 let platformKeyCodes: ReadonlyMap<number, LogicalKey> = new Map();
@@ -111,4 +120,16 @@ export function isKeyDown(event: RemoteKeyEvent, key: LogicalKey): boolean {
 
 function unmappedKeyId(event: Pick<KeyboardEventLike, "key" | "keyCode">): string {
   return event.key !== "" && event.key !== "Unidentified" ? `key:${event.key}` : `code:${event.keyCode}`;
+}
+
+/**
+ * The digit of a number key (a keyboard's digits, its number pad, a remote's number keys), or
+ * undefined for any other key. Remotes whose engines give no key value send the digits' key codes.
+ */
+export function digitOf(event: Pick<KeyboardEventLike, "key" | "keyCode">): string | undefined {
+  if (/^[0-9]$/.test(event.key)) return event.key;
+  if (event.key !== "" && event.key !== "Unidentified") return undefined;
+  if (event.keyCode >= 48 && event.keyCode <= 57) return String(event.keyCode - 48);
+  if (event.keyCode >= 96 && event.keyCode <= 105) return String(event.keyCode - 96);
+  return undefined;
 }

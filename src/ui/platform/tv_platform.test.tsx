@@ -50,12 +50,19 @@ describe("tvPlatformKind", () => {
 describe("Tizen", () => {
   it("registers the media keys the device has, in one batch", () => {
     const tizen = fakeTizen({
-      supportedKeys: ["MediaPlayPause", "MediaRewind", "MediaFastForward", "MediaStop", "Caption"],
+      supportedKeys: [
+        "MediaPlayPause",
+        "MediaRewind",
+        "MediaFastForward",
+        "ChannelUp",
+        "ColorF0Red",
+        "Caption",
+      ],
     });
     vi.stubGlobal("tizen", tizen);
     detectTvPlatform(window as unknown as TvWindow).start();
     expect(tizen.calls).toEqual([
-      ["registerKeyBatch", ["MediaPlayPause", "MediaRewind", "MediaFastForward", "Caption"]],
+      ["registerKeyBatch", ["MediaPlayPause", "MediaRewind", "MediaFastForward", "ChannelUp", "Caption"]],
     ]);
   });
 
@@ -69,6 +76,9 @@ describe("Tizen", () => {
       "MediaPlayPause",
       "MediaRewind",
       "MediaFastForward",
+      "MediaStop",
+      "ChannelUp",
+      "ChannelDown",
     ]);
   });
 
@@ -224,12 +234,30 @@ describe("Android TV and Fire TV key codes", () => {
     [127, "mediaPause"],
     [227, "mediaRewind"],
     [228, "mediaFastForward"],
+    [86, "mediaStop"],
+    [166, "channelUp"],
+    [167, "channelDown"],
   ])("code %i is %s there, and nothing elsewhere", (keyCode, logical) => {
     expect(unidentified(keyCode).key).toBeUndefined();
     for (const userAgent of [userAgents.androidTv, userAgents.fireTv]) {
       setPlatformKeyCodes(detectTvPlatform(tvWindow(userAgent)).keyCodes);
       expect(unidentified(keyCode).key).toBe(logical);
     }
+  });
+
+  it.each([
+    [33, "channelUp"],
+    [34, "channelDown"],
+  ])("code %i, elsewhere a keyboard's page key, is %s on webOS only", (keyCode, logical) => {
+    const pageKey = (key: string) => toRemoteKeyEvent({ type: "keydown", key, keyCode, repeat: false });
+    const name = keyCode === 33 ? "PageUp" : "PageDown";
+    for (const userAgent of [desktopChrome, userAgents.androidTv, userAgents.tizen]) {
+      setPlatformKeyCodes(detectTvPlatform(tvWindow(userAgent)).keyCodes);
+      expect(pageKey(name).key).toBeUndefined();
+    }
+    setPlatformKeyCodes(detectTvPlatform(tvWindow(userAgents.webos)).keyCodes);
+    expect(pageKey(name).key).toBe(logical);
+    expect(unidentified(keyCode).key).toBe(logical);
   });
 
   it("a keyboard's letters keep their meaning", () => {

@@ -71,7 +71,16 @@ export interface TvWindow {
 const tizenSubtitleKey = "Caption";
 
 /** The media keys the app acts on, by Tizen's names; arrows, select and back always arrive. */
-const tizenMediaKeys = ["MediaPlay", "MediaPause", "MediaPlayPause", "MediaRewind", "MediaFastForward"];
+const tizenMediaKeys = [
+  "MediaPlay",
+  "MediaPause",
+  "MediaPlayPause",
+  "MediaRewind",
+  "MediaFastForward",
+  "MediaStop",
+  "ChannelUp",
+  "ChannelDown",
+];
 
 // Android's KeyEvent codes as Android TV WebViews report them, and Fire TV's web app codes.
 const androidKeyCodes: ReadonlyMap<number, LogicalKey> = new Map<number, LogicalKey>([
@@ -84,6 +93,15 @@ const androidKeyCodes: ReadonlyMap<number, LogicalKey> = new Map<number, Logical
   [127, "mediaPause"],
   [227, "mediaRewind"],
   [228, "mediaFastForward"],
+  [86, "mediaStop"],
+  [166, "channelUp"],
+  [167, "channelDown"],
+]);
+
+// webOS's channel keys, which elsewhere are a keyboard's page up and down.
+const webosKeyCodes: ReadonlyMap<number, LogicalKey> = new Map<number, LogicalKey>([
+  [33, "channelUp"],
+  [34, "channelDown"],
 ]);
 
 const noKeyCodes: ReadonlyMap<number, LogicalKey> = new Map();
@@ -104,7 +122,12 @@ export function tvPlatformKind(win: TvWindow): TvPlatformKind {
 /** The platform of the window, with its calls bound to the window's own objects. */
 export function detectTvPlatform(win: TvWindow): TvPlatform {
   const kind = tvPlatformKind(win);
-  const keyCodes = kind === "androidTv" || kind === "fireTv" ? androidKeyCodes : noKeyCodes;
+  const keyCodes =
+    kind === "androidTv" || kind === "fireTv"
+      ? androidKeyCodes
+      : kind === "webos"
+        ? webosKeyCodes
+        : noKeyCodes;
   return {
     kind,
     keyCodes,

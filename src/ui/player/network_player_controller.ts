@@ -17,6 +17,7 @@ import { cueTextOf, watchCues } from "./shown_cues.js";
 import type { TrackSource } from "./track_source.js";
 import type { StreamRelay } from "./stream_relay.js";
 import { StreamSource } from "./hls/stream_source.js";
+import { ServerOutage } from "./hls/server_outage.js";
 import { ValuePoller } from "./value_poller.js";
 
 /** How the stream at the address is packaged: "hls" for an HLS playlist. */
@@ -26,6 +27,8 @@ export interface NetworkPlayerOptions {
   formatHint: VideoFormat;
   /** A way round stream servers that the page cannot read directly; without it none is tried. */
   relay?: StreamRelay;
+  /** Whether the device has lost its network: a stream server is then waited for without a limit. */
+  isNetworkDown?: () => boolean;
 }
 
 const haveMetadata = 1;
@@ -41,6 +44,7 @@ const haveMetadata = 1;
 export class NetworkPlayerController implements PlayerController {
   readonly #url: URL;
   readonly #formatHint: VideoFormat;
+  readonly #isNetworkDown: (() => boolean) | undefined;
   readonly #source: StreamSource;
   readonly #notices: ChangeNotices;
   readonly #poller = new ValuePoller(() => {
@@ -64,6 +68,7 @@ export class NetworkPlayerController implements PlayerController {
   constructor(url: URL, options: NetworkPlayerOptions) {
     this.#url = url;
     this.#formatHint = options.formatHint;
+    this.#isNetworkDown = options.isNetworkDown;
     this.#source = new StreamSource(url, options.relay);
     const video = document.createElement("video");
     video.playsInline = true;
@@ -211,7 +216,13 @@ export class NetworkPlayerController implements PlayerController {
       const Hls = await loadHls();
       if (this.#released) throw new PlayerReleasedError();
       if (Hls.isSupported()) {
-        this.#hls = new HlsPlayback(Hls, video, this.#source, this.#hlsOwner());
+        this.#hls = new HlsPlayback(
+          Hls,
+          video,
+          this.#source,
+          this.#hlsOwner(),
+          new ServerOutage(this.#isNetworkDown),
+        );
         this.#trackSource = this.#hls.tracks;
         this.#hls.start();
       } else {

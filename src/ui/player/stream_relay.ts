@@ -9,4 +9,9 @@ export interface StreamRelay {
   isNeededFor(origin: string): boolean;
   /** Remembers that streams from this origin need the relay. */
   rememberNeededFor(origin: string): void;
+  /**
+   * Whether the stream's server answers the relay, which tells a server that only withholds CORS
+   * headers from the page from one that is gone: to the page both look like a load without answer.
+   */
+  reachesServerOf(stream: URL): Promise<boolean>;
 }

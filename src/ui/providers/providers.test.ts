@@ -4,6 +4,11 @@ import { catalogue, episode, season } from "../test_support/catalogue_fixture.js
 import type { Episodes } from "../../models/episode_model.js";
 import { catalogueSourceAtom, episodesProvider } from "./episodes_provider.js";
 import { NextEpisodeFamily, nextEpisode, nextEpisodeProvider } from "./next_episode_provider.js";
+import {
+  PreviousEpisodeFamily,
+  previousEpisode,
+  previousEpisodeProvider,
+} from "./previous_episode_provider.js";
 import { selectedEpisodeProvider } from "./selected_episode_provider.js";
 import { selectedSeasonNotifierProvider } from "./selected_season_provider.js";
 import { deferred } from "../../test_support/deferred.js";
@@ -191,6 +196,62 @@ describe("nextEpisode", () => {
   it("compares only the id within the season", () => {
     const changed = episode(first.season, 1, { description: "edited" });
     expect(nextEpisode(entries, changed)).toBe(first.episodes[1]);
+  });
+});
+
+describe("previousEpisode", () => {
+  const entries = catalogue(3, 2, 2);
+  const [first, second, third] = entries as [Episodes, Episodes, Episodes];
+  const gaps = catalogue(2, 0, 0, 1, 0);
+  const [gapFirst, , , gapFourth] = gaps as [Episodes, Episodes, Episodes, Episodes, Episodes];
+  const lonely = catalogue(0, 2, 0);
+  const lonelySecond = lonely[1]!;
+
+  it.each([
+    ["the one before in its season", entries, first.episodes[2]!, first.episodes[1]],
+    ["the last of the season before", entries, second.episodes[0]!, first.episodes[2]],
+    ["wrapping to the last season", entries, first.episodes[0]!, third.episodes[1]],
+    [
+      "the last of the season before when the id is unknown",
+      entries,
+      episode(second.season, 9),
+      first.episodes[2],
+    ],
+    ["over empty seasons", gaps, gapFourth.episodes[0]!, gapFirst.episodes[1]],
+    ["wrapping over empty seasons", gaps, gapFirst.episodes[0]!, gapFourth.episodes[0]],
+    [
+      "its own season's last when it is the only one with episodes",
+      lonely,
+      lonelySecond.episodes[0]!,
+      lonelySecond.episodes[1],
+    ],
+  ])("finds %s", (_case, within, from, expected) => {
+    expect(previousEpisode(within, from)).toBe(expected);
+  });
+
+  it.each([
+    ["while the catalogue is not loaded", undefined, first.episodes[0]!],
+    ["for a season that is not in the catalogue", entries, episode(season(7), 1)],
+    ["when no season has episodes", catalogue(0, 0), episode(season(1), 1)],
+  ])("yields none %s", (_case, within, from) => {
+    expect(previousEpisode(within, from)).toBeUndefined();
+  });
+});
+
+describe("previousEpisodeProvider", () => {
+  it("shares one member for equal episodes, follows the catalogue, and is dropped once unwatched", async () => {
+    const entries = catalogue(2, 1);
+    const { store } = storeWith(entries);
+    const member = previousEpisodeProvider(episode(season(2), 1));
+    expect(previousEpisodeProvider(episode(season(2), 1))).toBe(member);
+    const size = PreviousEpisodeFamily.size;
+    const unwatch = store.sub(member, () => {});
+    expect(store.get(member)).toBeUndefined();
+    await settled();
+    expect(store.get(member)).toBe(entries[0]!.episodes[1]);
+    unwatch();
+    expect(PreviousEpisodeFamily.size).toBe(size - 1);
+    expect(previousEpisodeProvider(episode(season(2), 1))).not.toBe(member);
   });
 });
 

@@ -3,7 +3,7 @@ import { describe, expect, test } from "vitest";
 import { triageHlsError, type HlsErrorContext } from "./hls_error_triage.js";
 
 const { ErrorTypes, ErrorDetails } = Hls;
-const playing: HlsErrorContext = { canSwitchToRelay: true, canSkipHoles: true };
+const playing: HlsErrorContext = { isRelayed: false, canSkipHoles: true };
 const fragment = { sn: 7, start: 30, duration: 6 };
 
 function error(fields: Record<string, unknown>): ErrorData {
@@ -16,13 +16,25 @@ describe("triageHlsError", () => {
       case: "an unanswered playlist load, even before it is fatal",
       data: error({ details: ErrorDetails.MANIFEST_LOAD_ERROR, fatal: false, response: { code: 0 } }),
       context: playing,
-      action: "switch-to-relay",
+      action: "unanswered",
     },
     {
-      case: "an unanswered load when the relay is already in use",
-      data: error({ details: ErrorDetails.MANIFEST_LOAD_ERROR, response: { code: 0 } }),
-      context: { ...playing, canSwitchToRelay: false },
-      action: "fail",
+      case: "an unanswered fragment load while playing, not a hole to skip",
+      data: error({ details: ErrorDetails.FRAG_LOAD_ERROR, response: { code: 0 }, frag: fragment }),
+      context: playing,
+      action: "unanswered",
+    },
+    {
+      case: "the relay's 502 for a fragment: the relay got no answer either",
+      data: error({ details: ErrorDetails.FRAG_LOAD_ERROR, response: { code: 502 }, frag: fragment }),
+      context: { ...playing, isRelayed: true },
+      action: "unanswered",
+    },
+    {
+      case: "a server's own 502 for a fragment, without the relay",
+      data: error({ details: ErrorDetails.FRAG_LOAD_ERROR, response: { code: 502 }, frag: fragment }),
+      context: playing,
+      action: "skip-hole",
     },
     {
       case: "a playlist the server answered 404 for",

@@ -6,22 +6,22 @@ import type { HlsClass } from "./hls_loader.js";
 /** What to do about an error that hls.js reports. */
 export type HlsErrorVerdict =
   | { readonly action: "ignore" }
-  | { readonly action: "switch-to-relay"; readonly description: string }
+  | { readonly action: "unanswered"; readonly fatal: boolean; readonly description: string }
   | { readonly action: "recover-media"; readonly description: string }
   | { readonly action: "skip-hole"; readonly hole: FragmentHole; readonly description: string }
   | { readonly action: "fail"; readonly description: string };
 
 export interface HlsErrorContext {
-  /** The stream is not yet played through the relay, and there is one to try. */
-  readonly canSwitchToRelay: boolean;
+  /** The stream is played through the relay, whose 502 says that the server did not answer it. */
+  readonly isRelayed: boolean;
   /** Playback has started, so a lost fragment can be jumped over instead of failing the start. */
   readonly canSkipHoles: boolean;
 }
 
 export function triageHlsError(data: ErrorData, Hls: HlsClass, context: HlsErrorContext): HlsErrorVerdict {
   const description = `${data.type}: ${data.details}`;
-  if (context.canSwitchToRelay && isUnansweredLoad(data, Hls))
-    return { action: "switch-to-relay", description };
+  if (isUnansweredLoad(data, Hls, context.isRelayed))
+    return { action: "unanswered", fatal: data.fatal, description };
   if (!data.fatal) return { action: "ignore" };
   if (data.type === Hls.ErrorTypes.MEDIA_ERROR) return { action: "recover-media", description };
   const hole = context.canSkipHoles ? holeOf(data, Hls) : undefined;
@@ -47,8 +47,11 @@ function holeOf(data: ErrorData, Hls: HlsClass): FragmentHole | undefined {
   return { start: frag.start, end: frag.start + frag.duration };
 }
 
-/** A load that got no HTTP answer at all, which is how a server without CORS headers looks to the page. */
-function isUnansweredLoad(data: ErrorData, Hls: HlsClass): boolean {
+/**
+ * A load that got no answer from the stream's server: no HTTP answer at all, which is how both a
+ * server that is down and one without CORS headers look to the page, or the relay's 502.
+ */
+function isUnansweredLoad(data: ErrorData, Hls: HlsClass, isRelayed: boolean): boolean {
   const details = Hls.ErrorDetails;
   const loads = [
     details.MANIFEST_LOAD_ERROR,
@@ -61,6 +64,6 @@ function isUnansweredLoad(data: ErrorData, Hls: HlsClass): boolean {
   return (
     data.type === Hls.ErrorTypes.NETWORK_ERROR &&
     loads.indexOf(data.details) !== -1 &&
-    (data.response?.code ?? 0) === 0
+    ((data.response?.code ?? 0) === 0 || (isRelayed && data.response?.code === 502))
   );
 }

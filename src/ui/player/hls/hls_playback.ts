@@ -6,6 +6,7 @@ import { HlsTracks } from "./hls_tracks.js";
 import { triageHlsError } from "./hls_error_triage.js";
 import type { HlsClass } from "./hls_loader.js";
 import { HoleSkipper } from "./hole_skipper.js";
+import { ServerOutage } from "./server_outage.js";
 import type { StreamSource } from "./stream_source.js";
 
 /** What hls.js playback tells the player that owns the element. */
@@ -23,7 +24,9 @@ export interface HlsPlaybackOwner {
  * hls.js playing a stream in a video element, and going on where a careful player would: a
  * fragment that cannot be loaded is skipped (the playhead jumps over it when it gets there), a
  * media error gets the library's media recovery once, and a stream whose server gives the page no
- * answer is played again through the relay, from where it was.
+ * answer is played again through the relay, from where it was, when the relay reaches the server.
+ * A server that answers nobody is gone for a while: the episode plays on from its buffer and
+ * loading is tried again (`ServerOutage`) until the server is back or has been gone too long.
  */
 export class HlsPlayback {
   readonly #Hls: HlsClass;
@@ -32,13 +35,25 @@ export class HlsPlayback {
   readonly #owner: HlsPlaybackOwner;
   readonly #holes = new HoleSkipper();
   readonly #tracks = new HlsTracks();
+  readonly #outage: ServerOutage;
   #hls: Hls | null = null;
+  #checkingServer = false;
+  /** A fatal error that came while the relay was asked about the server, still to be acted on. */
+  #fatalWhileChecking: string | null = null;
+  #retryTimer: ReturnType<typeof setTimeout> | undefined;
   #recoveredMedia = false;
   #reattaching = false;
   #live = false;
 
-  constructor(Hls: HlsClass, video: HTMLVideoElement, source: StreamSource, owner: HlsPlaybackOwner) {
+  constructor(
+    Hls: HlsClass,
+    video: HTMLVideoElement,
+    source: StreamSource,
+    owner: HlsPlaybackOwner,
+    outage: ServerOutage = new ServerOutage(),
+  ) {
     this.#Hls = Hls;
+    this.#outage = outage;
     this.#video = video;
     this.#source = source;
     this.#owner = owner;
@@ -108,6 +123,8 @@ export class HlsPlayback {
 
   destroy(): void {
     this.#tracks.detach();
+    clearTimeout(this.#retryTimer);
+    this.#retryTimer = undefined;
     this.#hls?.destroy();
     this.#hls = null;
   }
@@ -123,7 +140,10 @@ export class HlsPlayback {
     hls.on(Events.LEVEL_LOADED, (_event, data) => this.#followLive(hls, data.details.live));
     hls.on(Events.LEVEL_UPDATED, (_event, data) => this.#followLive(hls, data.details.live));
     hls.on(Events.FRAG_BUFFERED, () => {
-      if (hls === this.#hls) this.#holes.fragmentLoaded();
+      if (hls !== this.#hls) return;
+      this.#holes.fragmentLoaded();
+      if (this.#outage.isActive) console.log("The stream's server answers again");
+      this.#outage.end();
     });
     this.#tracks.attach(hls);
     const tracksUpdated = () => {
@@ -144,14 +164,14 @@ export class HlsPlayback {
 
   #onError(data: ErrorData): void {
     const verdict = triageHlsError(data, this.#Hls, {
-      canSwitchToRelay: this.#source.canSwitchToRelay,
+      isRelayed: this.#source.isRelayed,
       canSkipHoles: this.#owner.isInitialized(),
     });
     switch (verdict.action) {
       case "ignore":
         return;
-      case "switch-to-relay":
-        this.#switchToRelay(verdict.description);
+      case "unanswered":
+        this.#onUnanswered(verdict.fatal, verdict.description);
         return;
       case "recover-media":
         this.recoverMedia(verdict.description);
@@ -169,6 +189,58 @@ export class HlsPlayback {
     this.#owner.fail(verdict.description);
   }
 
+  /**
+   * The first load without answer asks the relay whether it reaches the server: if it does, the
+   * server only keeps its files from the page, and the relay plays them; if not, the server is gone
+   * for now. hls.js keeps retrying meanwhile; once it gives up, loading waits and starts again.
+   */
+  #onUnanswered(fatal: boolean, description: string): void {
+    if (this.#checkingServer) {
+      if (fatal) this.#fatalWhileChecking = description;
+      return;
+    }
+    if (this.#outage.isActive || !this.#source.canSwitchToRelay) {
+      this.#outage.begin();
+      if (fatal) this.#retryLater(description);
+      return;
+    }
+    this.#checkingServer = true;
+    this.#fatalWhileChecking = fatal ? description : null;
+    const hls = this.#hls;
+    const decide = (reaches: boolean) => {
+      this.#checkingServer = false;
+      const fatalDescription = this.#fatalWhileChecking;
+      this.#fatalWhileChecking = null;
+      if (hls !== this.#hls) return;
+      if (reaches) {
+        this.#switchToRelay(description);
+        return;
+      }
+      this.#outage.begin();
+      if (fatalDescription !== null) this.#retryLater(fatalDescription);
+    };
+    this.#source.relayReachesServer().then(decide, () => decide(false));
+  }
+
+  /** Loading stopped for want of an answer; it starts again after a pause, while the window lasts. */
+  #retryLater(description: string): void {
+    const hls = this.#hls;
+    if (hls === null) return;
+    // Before the start there is no buffer to play on from, and a failed start says so at once.
+    const pause = this.#owner.isInitialized() ? this.#outage.nextPause() : undefined;
+    if (pause === undefined) {
+      this.#outage.end();
+      this.#owner.fail(description);
+      return;
+    }
+    console.log(`The stream's server does not answer (${description}); trying again in ${pause / 1000} s`);
+    clearTimeout(this.#retryTimer);
+    this.#retryTimer = setTimeout(() => {
+      this.#retryTimer = undefined;
+      if (hls === this.#hls) hls.startLoad(this.#video.currentTime, true);
+    }, pause);
+  }
+
   #switchToRelay(description: string): void {
     console.log(`The stream's server gave no answer (${description}); playing it through the host`);
     this.#source.switchToRelay();
@@ -176,6 +248,7 @@ export class HlsPlayback {
     const resumeAt = initialized ? this.#video.currentTime : -1;
     this.#reattaching = initialized;
     this.#holes.forget();
+    this.#outage.end();
     this.destroy();
     this.#attach(resumeAt);
   }

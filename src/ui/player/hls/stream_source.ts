@@ -20,6 +20,15 @@ export class StreamSource {
     return this.#relayed && this.#relay !== undefined ? this.#relay.addressOf(this.#url) : this.#url;
   }
 
+  get isRelayed(): boolean {
+    return this.#relayed;
+  }
+
+  /** Whether the relay reaches the stream's server; false without a relay. */
+  relayReachesServer(): Promise<boolean> {
+    return this.#relay === undefined ? Promise.resolve(false) : this.#relay.reachesServerOf(this.#url);
+  }
+
   get canSwitchToRelay(): boolean {
     return this.#relay !== undefined && !this.#relayed;
   }

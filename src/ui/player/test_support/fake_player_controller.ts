@@ -165,6 +165,11 @@ export class FakePlayerController implements PlayerController {
     this.#update({ errorDescription: description, isPlaying: false });
   }
 
+  /** Says whether playback waits for data, as a player does when its buffer runs dry and refills. */
+  setBuffering(buffering: boolean): void {
+    this.#update({ isBuffering: buffering });
+  }
+
   /** Moves the position as playback would, with the change notice the poll sends. */
   setPosition(seconds: number): void {
     this.#update({ position: Math.round(seconds * microsecondsPerSecond) });

@@ -34,7 +34,8 @@ export function CatalogueFailure({ error }: CatalogueFailureProps) {
       <button ref={button} type="button" className="raised-button catalogue-failure-retry" onClick={retry}>
         Erneut versuchen
       </button>
-      <p className="catalogue-failure-status">
+      {/* Not re-announced with every retry: the alert said what is wrong once. */}
+      <p className="catalogue-failure-status" aria-live="off">
         {retrying ? "Neuer Versuch läuft …" : "Die App versucht es gleich noch einmal von selbst."}
       </p>
     </div>

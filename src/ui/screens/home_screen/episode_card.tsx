@@ -6,6 +6,7 @@ import { isKeyDown, toRemoteKeyEvent } from "../../keys/remote_key_event.js";
 import { selectedEpisodeProvider } from "../../providers/selected_episode_provider.js";
 import { pictureAddress } from "../../../models/host_api_paths.js";
 import { EpisodeCardProgress } from "./episode_card_progress.js";
+import { EpisodeCardSpokenName, episodeCardNameId } from "./episode_card_spoken_name.js";
 import { thumbnailAddress } from "./thumbnail_address.js";
 
 /**
@@ -32,6 +33,7 @@ export function EpisodeCard({ episode }: { episode: Episode }) {
       role="button"
       tabIndex={0}
       aria-label={episode.meta.subHeader}
+      aria-labelledby={episodeCardNameId(episode)}
       onKeyDown={onKeyDown}
       onClick={() => setSelectedEpisode(episode)}
     >
@@ -45,6 +47,7 @@ export function EpisodeCard({ episode }: { episode: Episode }) {
       <div className="episode-card-fixed-shading" />
       <div className="episode-card-title">{episode.meta.subHeader}</div>
       <EpisodeCardProgress episodeId={episode.id} />
+      <EpisodeCardSpokenName episode={episode} />
       <div className="episode-card-border" />
     </div>
   );

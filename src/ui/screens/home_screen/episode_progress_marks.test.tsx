@@ -55,8 +55,11 @@ async function showHome(stored: Record<string, EpisodeProgress>) {
   return { store, router, saves };
 }
 
+/** The card titled `name` (its spoken name says more; see episode_card_name.test.ts). */
 const card = (name: string) =>
-  within(screen.getByRole("list", { name: "Folgen" })).getByRole("button", { name });
+  within(screen.getByRole("list", { name: "Folgen" })).getByRole("button", {
+    name: (_, element) => element.getAttribute("aria-label") === name,
+  });
 const chooseEpisode = (name: string) => fireEvent.keyDown(card(name), { key: "Enter" });
 const resumeButton = () => screen.queryByRole("button", { name: /^Weiterschauen ab/ });
 

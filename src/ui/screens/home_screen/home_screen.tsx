@@ -3,18 +3,21 @@ import { useState } from "react";
 import type { Episodes } from "../../../models/episode_model.js";
 import type { Season } from "../../../models/season_model.js";
 import { episodesProvider } from "../../providers/episodes_provider.js";
+import { RemainingTimeBar } from "../../widgets/remaining_time_bar.js";
 import { Spinner } from "../../widgets/spinner.js";
 import { Background } from "./background.js";
 import { CatalogueFailure } from "./catalogue_failure.js";
 import { EpisodeInfo } from "./episode_info.js";
 import { EpisodeSelector } from "./episode_selector.js";
+import { ParentsButton } from "./parents_button.js";
 import { SeasonSelector } from "./season_selector.js";
 import "./home_screen.css";
 
 /**
  * The browse screen of "/": a spinner while the catalogue loads, what went wrong when it fails (with
  * retries), then the selected episode's picture, a shading, and the info panel, season row and
- * episode row in the bottom-left corner.
+ * episode row in the bottom-left corner. Over them, at the top, the daily time left (near its end)
+ * and "Für Eltern", after the rows in the focus order.
  */
 export function HomeScreen() {
   const catalogue = useAtomValue(episodesProvider);
@@ -44,6 +47,8 @@ function buildContent(seasons: readonly Season[] | undefined) {
         <SeasonSelector seasons={seasons} />
         <EpisodeSelector />
       </div>
+      <RemainingTimeBar className="home-remaining-time" />
+      <ParentsButton />
     </>
   );
 }

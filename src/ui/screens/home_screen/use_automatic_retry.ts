@@ -1,4 +1,5 @@
-import { useEffect, useRef } from "react";
+import { useContext, useEffect, useRef } from "react";
+import { NetworkStatusContext } from "../../platform/page_network_status.js";
 import { isPageShown, subscribePageVisibility } from "../../platform/page_visibility.js";
 import { retryPauseMilliseconds } from "../../host_api/retry_pause.js";
 
@@ -8,6 +9,7 @@ import { retryPauseMilliseconds } from "../../host_api/retry_pause.js";
  * at once when it is shown again, since the viewer is then looking at the failure.
  */
 export function useAutomaticRetry(failure: unknown, retry: () => void): void {
+  const network = useContext(NetworkStatusContext);
   const attempt = useRef(0);
   const latestRetry = useRef(retry);
   useEffect(() => {
@@ -29,9 +31,20 @@ export function useAutomaticRetry(failure: unknown, retry: () => void): void {
       timer = undefined;
       if (shown) latestRetry.current();
     });
+    let connected = network?.isConnected ?? true;
+    const unsubscribeNetwork = network?.subscribe(() => {
+      const wasConnected = connected;
+      connected = network.isConnected;
+      if (connected && !wasConnected && isPageShown()) {
+        clearTimeout(timer);
+        timer = undefined;
+        latestRetry.current();
+      }
+    });
     return () => {
       clearTimeout(timer);
       unsubscribe();
+      unsubscribeNetwork?.();
     };
-  }, [failure]);
+  }, [failure, network]);
 }

@@ -1,5 +1,6 @@
 import { useStore } from "jotai";
 import { useContext, useLayoutEffect, useRef, useState } from "react";
+import { NetworkStatusContext } from "../../platform/page_network_status.js";
 import type { Episode } from "../../../models/episode_model.js";
 import { PlayerView } from "../../player/player_view.js";
 import { takePlaybackStart } from "../../providers/playback_start_provider.js";
@@ -14,6 +15,9 @@ import { VideoPlayerServicesContext } from "./video_player_services.js";
 import { playbackFailedMessage, VideoPlayerState, type VideoPlayerInputs } from "./video_player_state.js";
 import { usePlayNextEpisode } from "./use_play_next_episode.js";
 import { useScreenSaverHold } from "./use_screen_saver_hold.js";
+import { useStalled } from "./use_stalled.js";
+import { startFailuresIn } from "./start_failures.js";
+import { StartFailureStop } from "./start_failure_stop.js";
 import { useTrackPreferences } from "./use_track_preferences.js";
 import "./video_player.css";
 
@@ -21,6 +25,8 @@ interface VideoPlayerProps {
   episode: Episode;
   /** Undefined while the catalogue has none; at the end or a failure the viewer then goes back. */
   nextEpisode: Episode | undefined;
+  /** The episode before, for the channel-down key; undefined while the catalogue has none. */
+  previousEpisode: Episode | undefined;
 }
 
 /**
@@ -29,10 +35,11 @@ interface VideoPlayerProps {
  * the overlay but never restart the lookup. A failed lookup or start skips to the next episode one
  * second later.
  */
-export function VideoPlayer({ episode, nextEpisode }: VideoPlayerProps) {
+export function VideoPlayer({ episode, nextEpisode, previousEpisode }: VideoPlayerProps) {
   const playNextEpisode = usePlayNextEpisode();
   const services = useContext(VideoPlayerServicesContext);
   const store = useStore();
+  const network = useContext(NetworkStatusContext);
   // The stream played is the one of the first episode, whatever the inputs say later.
   const [playingEpisodeId] = useState(episode.id);
   const inputs = useRef<VideoPlayerInputs>({ episode, nextEpisode });
@@ -51,8 +58,10 @@ export function VideoPlayer({ episode, nextEpisode }: VideoPlayerProps) {
         // Where the browse screen asked this episode to start ("Weiterschauen"), if anywhere.
         servicesStartingAt(services, takePlaybackStart(store, inputs.current.episode.id)),
         playNextEpisode,
+        startFailuresIn(store),
+        network,
       ),
-    [playNextEpisode, services, store],
+    [playNextEpisode, services, store, network],
   );
 
   const controller = state?._controller ?? null;
@@ -63,6 +72,8 @@ export function VideoPlayer({ episode, nextEpisode }: VideoPlayerProps) {
   const shown =
     controller !== null && !controller.isReleased && (controller.value.isInitialized || state!._failed);
   useScreenSaverHold(shown ? controller : null);
+  const stalled = useStalled(shown ? controller : null);
+  if (state?._stopped === true) return <StartFailureStop onBack={() => playNextEpisode(undefined)} />;
   if (!shown) return <Spinner />;
   return (
     <div className="video-player">
@@ -72,11 +83,17 @@ export function VideoPlayer({ episode, nextEpisode }: VideoPlayerProps) {
           className="video-player-picture"
           style={areaSize === null ? undefined : pictureBox(areaSize, controller.value.aspectRatio)}
         />
+        {stalled && (
+          <div className="video-player-stall">
+            <Spinner />
+          </div>
+        )}
       </div>
       <VideoPlayerControls
         controller={controller}
         episode={episode}
         nextEpisode={nextEpisode}
+        previousEpisode={previousEpisode}
         trackChooser={trackChooser}
       />
       {state!._playbackFailed && (

@@ -2,6 +2,7 @@ import { createContext } from "react";
 import { hostStreamRelay } from "../../host_api/host_stream_relay.js";
 import { NetworkPlayerController } from "../../player/network_player_controller.js";
 import type { PlayerController } from "../../player/player_controller.js";
+import { pageNetworkStatus } from "../../platform/page_network_status.js";
 import { lookUpStreamAddress } from "../../host_api/stream_lookup.js";
 import { fetchPreferences, savePreferences } from "../../host_api/preferences_requests.js";
 import type { PreferencesClient } from "./track_preferences.js";
@@ -18,7 +19,11 @@ export interface VideoPlayerServices {
 export const defaultVideoPlayerServices: VideoPlayerServices = {
   lookUpStreamAddress: (episodeId) => lookUpStreamAddress(episodeId),
   createPlayer: (address) =>
-    new NetworkPlayerController(address, { formatHint: "hls", relay: hostStreamRelay }),
+    new NetworkPlayerController(address, {
+      formatHint: "hls",
+      relay: hostStreamRelay,
+      isNetworkDown: () => !pageNetworkStatus().isConnected,
+    }),
   preferences: { fetch: () => fetchPreferences(), save: (preferences) => savePreferences(preferences) },
 };
 

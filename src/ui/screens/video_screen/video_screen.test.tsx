@@ -1,9 +1,12 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from "vitest";
 import type { Episode } from "../../../models/episode_model.js";
+import { progressSourceAtom } from "../../providers/progress_provider.js";
 import { selectedEpisodeProvider } from "../../providers/selected_episode_provider.js";
 import { catalogue, episode, season } from "../../test_support/catalogue_fixture.js";
 import { ControlledStreamServices, renderVideoRoute } from "./test_support/video_route_harness.js";
+import { HostRequestError } from "../../host_api/host_error.js";
+import { NetworkStatus } from "../../platform/network_status.js";
 
 const entries = catalogue(3, 2);
 const [first, second, third] = entries[0]!.episodes as [Episode, Episode, Episode];
@@ -123,6 +126,7 @@ describe("the video screen", () => {
     const page = router.top.id;
     await act(async () => services.lookups[0]!.answer.reject(new Error("502")));
     await advance(999);
+    expect(screen.queryByRole("alert")).toBeNull();
     expect(store.get(selectedEpisodeProvider)).toBe(first);
     await advance(1);
     expect(store.get(selectedEpisodeProvider)).toBe(second);
@@ -135,15 +139,19 @@ describe("the video screen", () => {
     expect(store.get(selectedEpisodeProvider)).toBe(second);
   });
 
-  test("a player that fails to start shows the overlay at 0:00 - 0:00 until the skip", async () => {
+  test("a player that fails to start says so over the overlay for 3 s, then skips", async () => {
     const services = new ControlledStreamServices();
     const { store } = await renderVideoRoute(entries, first, services);
     const player = await services.answer(0, { initialize: false });
     await act(async () => player.failInitialization());
     expect(screen.getByText("0:00 - 0:00")).toBeTruthy();
-    await advance(1_000);
+    expect(screen.getByRole("alert").textContent).toBe("Diese Folge kann gerade nicht abgespielt werden");
+    await advance(2_999);
+    expect(store.get(selectedEpisodeProvider)).toBe(first);
+    await advance(1);
     expect(store.get(selectedEpisodeProvider)).toBe(second);
     expect(player.isReleased).toBe(true);
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 
   test("a stream that cannot go on mid-episode says so and skips to the next episode, once", async () => {
@@ -166,6 +174,93 @@ describe("the video screen", () => {
     expect(services.lookups.map((lookup) => lookup.episodeId)).toEqual([first.id, second.id]);
     await advance(5_000);
     expect(store.get(selectedEpisodeProvider)).toBe(second);
+  });
+
+  test("a picture that waits for data over a second shows the spinner until it plays on", async () => {
+    const services = new ControlledStreamServices();
+    await renderVideoRoute(entries, first, services);
+    const player = await services.answer(0);
+    const spinner = () => screen.queryByRole("progressbar", { name: "Wird geladen" });
+    act(() => player.setBuffering(true));
+    await advance(999);
+    expect(spinner()).toBeNull();
+    await advance(1);
+    expect(spinner()).not.toBeNull();
+    act(() => player.setBuffering(false));
+    expect(spinner()).toBeNull();
+    // A short wait shows nothing, and its timer does not carry over into the next one.
+    act(() => player.setBuffering(true));
+    await advance(600);
+    act(() => player.setBuffering(false));
+    act(() => player.setBuffering(true));
+    await advance(600);
+    expect(spinner()).toBeNull();
+  });
+
+  test("after three episodes in a row that could not start it stops, with Zurück focused", async () => {
+    const services = new ControlledStreamServices();
+    const { store, router } = await renderVideoRoute(entries, first, services);
+    await act(async () => services.lookups[0]!.answer.reject(new Error("502")));
+    await advance(1_000);
+    const player = await services.answer(1, { initialize: false });
+    await act(async () => player.failInitialization());
+    await advance(3_000);
+    expect(store.get(selectedEpisodeProvider)).toBe(third);
+    await act(async () => services.lookups[2]!.answer.reject(new Error("502")));
+    expect(screen.getByRole("alert").textContent).toBe("Diese Folgen können gerade nicht abgespielt werden.");
+    expect(document.activeElement?.textContent).toBe("Zurück");
+    await advance(10_000);
+    expect(store.get(selectedEpisodeProvider)).toBe(third);
+    expect(services.lookups).toHaveLength(3);
+    press("Enter");
+    expect(topPath(router)).toBe("/");
+  });
+
+  test("a start in between, or an episode the viewer chose, begins the count afresh", async () => {
+    const services = new ControlledStreamServices();
+    const { store, router } = await renderVideoRoute(entries, first, services);
+    await act(async () => services.lookups[0]!.answer.reject(new Error("502")));
+    await advance(1_000);
+    await act(async () => services.lookups[1]!.answer.reject(new Error("502")));
+    await advance(1_000);
+    // The third episode starts, then fails mid-way: that is no failed start.
+    const playing = await services.answer(2);
+    act(() => playing.reportFailure());
+    await advance(3_000);
+    await act(async () => services.lookups[3]!.answer.reject(new Error("502")));
+    await advance(1_000);
+    expect(services.lookups).toHaveLength(5);
+    // The viewer goes back and chooses the first episode: two failures so far do not count.
+    press("Escape");
+    await act(async () => router.leave(router.top.id));
+    await act(async () => store.set(selectedEpisodeProvider, first));
+    await act(async () => router.push("/video"));
+    await act(async () => services.lookups[5]!.answer.reject(new Error("502")));
+    await advance(1_000);
+    await act(async () => services.lookups[6]!.answer.reject(new Error("502")));
+    await advance(1_000);
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(services.lookups).toHaveLength(8);
+  });
+
+  test("a lookup the host does not answer waits for the host and then plays the chosen episode", async () => {
+    let hostAnswers = false;
+    const network = new NetworkStatus(window, () => Promise.resolve(hostAnswers));
+    const services = new ControlledStreamServices();
+    const { store } = await renderVideoRoute(entries, first, services, { network });
+    const noAnswer = new HostRequestError("gone", { hostStatus: null, status: null, hostError: undefined });
+    await act(async () => services.lookups[0]!.answer.reject(noAnswer));
+    expect(network.isConnected).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(store.get(selectedEpisodeProvider)).toBe(first);
+    expect(services.lookups).toHaveLength(1);
+    hostAnswers = true;
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(network.isConnected).toBe(true);
+    expect(services.lookups.map((lookup) => lookup.episodeId)).toEqual([first.id, first.id]);
+    const player = await services.answer(1);
+    expect(player.calls).toEqual(["initialize", "play"]);
+    expect(store.get(selectedEpisodeProvider)).toBe(first);
   });
 
   test("less than a second before the end the next episode starts by itself, once", async () => {
@@ -282,5 +377,36 @@ describe("keys on the overlay", () => {
     expect(player.value.position).toBe(30_000_000);
     expect(screen.queryByText("Skip Intro")).toBeNull();
     expect(screen.getByText("0:30 - 1:20")).toBeTruthy();
+  });
+
+  test("channel down starts the episode before, channel up the one after, each on a fresh screen", async () => {
+    const services = new ControlledStreamServices();
+    const { store, router } = await renderVideoRoute(entries, second, services);
+    await services.answer(0);
+    press("ChannelDown");
+    expect(store.get(selectedEpisodeProvider)).toBe(first);
+    await services.answer(1);
+    press("ChannelUp");
+    expect(store.get(selectedEpisodeProvider)).toBe(second);
+    expect(services.lookups.map((lookup) => lookup.episodeId)).toEqual([second.id, first.id, second.id]);
+    expect(topPath(router)).toBe("/video");
+  });
+
+  test("media stop leaves for the browse screen at once, with the position saved", async () => {
+    const services = new ControlledStreamServices();
+    const { store, router } = await renderVideoRoute(entries, first, services);
+    const saves: [string, number, number][] = [];
+    store.set(progressSourceAtom, {
+      load: async () => new Map(),
+      save: async (...save) => void saves.push(save),
+    });
+    const player = await services.answer(0);
+    act(() => player.setPosition(42.5));
+    // The overlay is still shown, where back would only hide it.
+    press("MediaStop");
+    expect(topPath(router)).toBe("/");
+    expect(logLines()).toContain("Exiting video screen");
+    await advance(1_000);
+    expect(saves.at(-1)).toEqual([first.id, 42.5, 80]);
   });
 });

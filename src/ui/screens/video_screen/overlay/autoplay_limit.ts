@@ -1,8 +1,13 @@
 import { atom, useStore } from "jotai";
 import { useCallback, useLayoutEffect } from "react";
+import { defaultAutoplayEpisodes } from "../../../../models/parental_state.js";
+import { autoplayEpisodesOf, parentalSnapshotAtom } from "../../../providers/parental_provider.js";
 
-/** Automatic advances in a row without a key press after which the next one asks first. */
-export const automaticAdvancesBeforeAsking = 3;
+/**
+ * Automatic advances in a row without a key press after which the next one asks first, until the
+ * host has told the household's own number ("Folgen am Stück").
+ */
+export const automaticAdvancesBeforeAsking = defaultAutoplayEpisodes;
 
 /**
  * Automatic advances since the viewer last pressed a key during playback. It lives as long as the
@@ -13,8 +18,9 @@ automaticAdvancesInARowAtom.debugLabel = "automaticAdvancesInARowAtom";
 
 export interface AutoplayLimit {
   /**
-   * Whether an automatic advance may start now; one that may is counted. After three in a row
-   * without a key press the fourth may not, and keeps not being allowed until `reset`.
+   * Whether an automatic advance may start now; one that may is counted. After the household's
+   * number in a row without a key press (three unless a parent chose another; none for 0) the next
+   * may not, and keeps not being allowed until `reset`.
    */
   takeAutomaticAdvance(): boolean;
   /** The viewer is there: the count starts again. */
@@ -31,7 +37,8 @@ export function useAutoplayLimit(): AutoplayLimit {
   const reset = useCallback(() => store.set(automaticAdvancesInARowAtom, 0), [store]);
   const takeAutomaticAdvance = useCallback(() => {
     const count = store.get(automaticAdvancesInARowAtom);
-    if (count >= automaticAdvancesBeforeAsking) return false;
+    const allowed = autoplayEpisodesOf(store.get(parentalSnapshotAtom), automaticAdvancesBeforeAsking);
+    if (count >= allowed) return false;
     store.set(automaticAdvancesInARowAtom, count + 1);
     return true;
   }, [store]);

@@ -28,7 +28,12 @@ export function ContinueWatchingQuestion({ onContinue, onBack }: ContinueWatchin
   };
 
   return (
-    <div className="continue-watching" role="dialog" aria-labelledby="continue-watching-title">
+    <div
+      className="continue-watching"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="continue-watching-title"
+    >
       <div className="continue-watching-panel">
         <div id="continue-watching-title" className="continue-watching-title">
           Schaust du noch?
@@ -37,6 +42,8 @@ export function ContinueWatchingQuestion({ onContinue, onBack }: ContinueWatchin
           <button
             ref={continueButton}
             type="button"
+            // Readers that skip a dialog's name when the focus moves in still hear the question.
+            aria-describedby="continue-watching-title"
             className="raised-button continue-watching-button"
             onKeyDown={onKeyDown(onContinue)}
             onClick={onContinue}

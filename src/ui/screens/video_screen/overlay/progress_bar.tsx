@@ -10,6 +10,7 @@ export function ProgressBar({ value }: ProgressBarProps) {
     <div
       className="progress-bar"
       role="progressbar"
+      aria-label="Fortschritt"
       aria-valuemin={0}
       aria-valuemax={1}
       aria-valuenow={drawn}

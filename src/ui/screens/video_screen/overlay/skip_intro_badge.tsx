@@ -4,7 +4,7 @@ import { FastForwardIcon } from "./playback_icons.js";
 export function SkipIntroBadge() {
   return (
     <div className="skip-intro-badge">
-      <span>Skip Intro</span>
+      <span lang="en">Skip Intro</span>
       <FastForwardIcon size={16} />
     </div>
   );

@@ -25,8 +25,10 @@ function setUpOverlay(tracks: { subtitles?: string[]; audio?: string[] }, trackC
       controller,
       episode: episode(firstSeason, 1),
       nextEpisode: episode(firstSeason, 2),
+      previousEpisode: undefined,
       trackChooser,
     }),
+    () => {},
     () => {},
   );
   overlay.setUp();

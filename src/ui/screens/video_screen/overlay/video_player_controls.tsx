@@ -1,6 +1,7 @@
-import { useCallback, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
+import { useCallback, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
 import type { Episode } from "../../../../models/episode_model.js";
 import { toRemoteKeyEvent, type LogicalKey } from "../../../keys/remote_key_event.js";
+import { RemainingTimeBar } from "../../../widgets/remaining_time_bar.js";
 import type { PlayerController } from "../../../player/player_controller.js";
 import { usePage, useRouter } from "../../../router/router_context.js";
 import { useBackGuard } from "../../../router/use_back_guard.js";
@@ -10,6 +11,7 @@ import { useAutoplayLimit } from "./autoplay_limit.js";
 import { ContinueWatchingQuestion } from "./continue_watching_question.js";
 import { ControlBar } from "./control_bar.js";
 import { NextEpisodeCard } from "./next_episode_card.js";
+import { useOverlayAnnouncement } from "./overlay_announcement.js";
 import { SkipIntroBadge } from "./skip_intro_badge.js";
 import { SubtitleBox } from "./subtitle_box.js";
 import type { TrackChooser } from "./track_chooser.js";
@@ -17,12 +19,19 @@ import { TrackRow } from "./track_row.js";
 import { VideoPlayerControlsState, type VideoPlayerControlsInputs } from "./video_player_controls_state.js";
 import { usePauseWhenHidden } from "../use_pause_when_hidden.js";
 import { usePlayNextEpisode } from "../use_play_next_episode.js";
+import { LiveRegion } from "../../../widgets/live_region.js";
 import "./video_player_controls.css";
+import "../../../widgets/visually_hidden.css";
+
+/** Said after the overlay's name when it takes the focus: the remote is the viewer's only control. */
+const keyHint =
+  "Auswahltaste: Pause und Wiedergabe. Links und rechts: 10 Sekunden zurück und vor. Zurück: Steuerung ausblenden, dann zur Übersicht.";
 
 interface VideoPlayerControlsProps {
   controller: PlayerController;
   episode: Episode;
   nextEpisode: Episode | undefined;
+  previousEpisode: Episode | undefined;
   /** Where the viewer's choice of tracks goes; the player alone when absent. */
   trackChooser?: TrackChooser;
 }
@@ -31,19 +40,26 @@ interface VideoPlayerControlsProps {
  * The overlay over the playing video: title and control bar that fade in on a key and out five
  * seconds later, the "Skip Intro" badge, the next-episode card, and the remote's keys. It holds the
  * focus of the video screen, and lets the back key leave the screen only while it is fully hidden.
- * After three automatic advances in a row without a key press it asks "Schaust du noch?" in place
- * of the fourth.
+ * After the automatic advances in a row that the household allows (three unless a parent chose
+ * another) without a key press it asks "Schaust du noch?" in place of the next.
  */
 export function VideoPlayerControls({
   controller,
   episode,
   nextEpisode,
+  previousEpisode,
   trackChooser,
 }: VideoPlayerControlsProps) {
   const playNextEpisode = usePlayNextEpisode();
   const router = useRouter();
   const page = usePage();
-  const inputs = useRef<VideoPlayerControlsInputs>({ controller, episode, nextEpisode, trackChooser });
+  const inputs = useRef<VideoPlayerControlsInputs>({
+    controller,
+    episode,
+    nextEpisode,
+    previousEpisode,
+    trackChooser,
+  });
   const focusHandle = useRef<HTMLDivElement>(null);
   const { takeAutomaticAdvance, reset: resetAutoplayLimit } = useAutoplayLimit();
   // An advance made while a key is handled is the viewer's own choice (select on the card).
@@ -54,8 +70,8 @@ export function VideoPlayerControls({
   );
 
   useLayoutEffect(() => {
-    inputs.current = { controller, episode, nextEpisode, trackChooser };
-  }, [controller, episode, nextEpisode, trackChooser]);
+    inputs.current = { controller, episode, nextEpisode, previousEpisode, trackChooser };
+  }, [controller, episode, nextEpisode, previousEpisode, trackChooser]);
 
   // Removal runs in a layout cleanup, before the player component's own (passive) cleanup, so the
   // overlay lets go of the controller before the player releases it.
@@ -70,9 +86,23 @@ export function VideoPlayerControls({
           }
           playNextEpisode(next);
         },
+        // The stop key leaves as back does once the faded part is hidden; the progress saver
+        // keeps the position as the screen closes.
+        () => router.leave(page.id),
       ),
-    [playNextEpisode, takeAutomaticAdvance],
+    [playNextEpisode, takeAutomaticAdvance, router, page.id],
     { layout: true },
+  );
+  const keyHintId = useId();
+  const showNextEpisode = state !== null && state._showNextEpisode && nextEpisode !== undefined;
+  const announcement = useOverlayAnnouncement(
+    state === null
+      ? undefined
+      : {
+          playing: state._playing,
+          skipIntro: state._showSkipIntro,
+          nextEpisodeTitle: showNextEpisode ? nextEpisode?.meta.subHeader : undefined,
+        },
   );
   useBackGuard(() => askedBeforeAdvancing !== null || (state?._mayLeave ?? false));
   usePauseWhenHidden(state);
@@ -106,9 +136,15 @@ export function VideoPlayerControls({
         ref={focusHandle}
         className="video-player-controls"
         tabIndex={-1}
+        role="application"
+        aria-label={`Videoplayer: ${episode.meta.subHeader}`}
+        aria-describedby={keyHintId}
         onKeyDown={onKey}
         onKeyUp={onKey}
       >
+        <span id={keyHintId} className="visually-hidden">
+          {keyHint}
+        </span>
         {state !== null && (
           <>
             <div className="video-player-controls-faded" style={{ opacity: state._animation }}>
@@ -137,6 +173,8 @@ export function VideoPlayerControls({
           </>
         )}
       </div>
+      <LiveRegion text={announcement} />
+      <RemainingTimeBar className="video-player-remaining-time" />
       {askedBeforeAdvancing !== null && (
         <ContinueWatchingQuestion
           onContinue={() => continueWatching(askedBeforeAdvancing.next)}

@@ -38,15 +38,22 @@ const testEpisode = (index: number) => episode(firstSeason, index);
 function setUpOverlay(durationSeconds: number) {
   const controller = new FakePlayerController({ durationSeconds });
   const inputs: { current: VideoPlayerControlsInputs } = {
-    current: { controller, episode: testEpisode(1), nextEpisode: testEpisode(2) },
+    current: {
+      controller,
+      episode: testEpisode(1),
+      nextEpisode: testEpisode(2),
+      previousEpisode: testEpisode(0),
+    },
   };
   const advances: (Episode | undefined)[] = [];
+  const leaves: string[] = [];
   const overlay = new VideoPlayerControlsState(
     () => inputs.current,
     (next) => advances.push(next),
+    () => leaves.push("left"),
   );
   overlay.setUp();
-  return { controller, inputs, advances, overlay };
+  return { controller, inputs, advances, leaves, overlay };
 }
 
 /** Lets the fade run to its end (more than 500 ms of frames). */
@@ -99,7 +106,12 @@ describe("change notices", () => {
     const { controller, inputs, advances } = setUpOverlay(80);
     controller.setPosition(79.5);
     // The advance selected episode 2; the screen being replaced is rebuilt with 2 and its next, 3.
-    inputs.current = { controller, episode: testEpisode(2), nextEpisode: testEpisode(3) };
+    inputs.current = {
+      controller,
+      episode: testEpisode(2),
+      nextEpisode: testEpisode(3),
+      previousEpisode: testEpisode(1),
+    };
     controller.setPosition(79.8);
     controller.setPosition(80);
     expect(advances.map((episode) => episode?.id)).toEqual(["s1e2"]);
@@ -244,7 +256,7 @@ describe("remote keys", () => {
   }>([
     { key: "select", at: 12.7, calls: ["seekTo"], lands: 30, shows: false },
     { key: "select", at: 100, calls: ["pause"], shows: true },
-    { key: "mediaPlay", at: 12.7, calls: ["pause"], shows: true },
+    { key: "mediaPlay", at: 12.7, calls: ["play"], shows: true },
     { key: "mediaPlayPause", at: 12.7, calls: ["pause"], shows: true },
     { key: "arrowLeft", at: 95.8, calls: ["seekTo"], lands: 85, shows: true },
     { key: "arrowRight", at: 95.8, calls: ["seekTo"], lands: 105, shows: true },
@@ -254,7 +266,7 @@ describe("remote keys", () => {
     { key: "mediaRewind", at: 20.5, calls: ["seekTo"], lands: 0, shows: true },
     { key: "back", at: 100, calls: [], shows: false },
     { key: "arrowUp", at: 100, calls: [], shows: true },
-    { key: "mediaPause", at: 100, calls: [], shows: true },
+    { key: "mediaPause", at: 100, calls: ["pause"], shows: true },
     { key: undefined, keyId: "key:5", at: 100, calls: [], shows: true },
   ])(
     "$key $keyId at $at s: $calls, lands on $lands s, bar shown: $shows",
@@ -318,6 +330,62 @@ describe("remote keys", () => {
     overlay._handleKeyEvent(keyDown("select"));
     expect(advances.map((episode) => episode?.id)).toEqual(["s1e2"]);
     expect(overlay._playing).toBe(false);
+  });
+
+  test("media pause only ever pauses and media play only ever resumes, whatever the state", () => {
+    const { controller, overlay } = overlayAt(100);
+    const states: boolean[] = [];
+    for (const key of ["mediaPause", "mediaPause", "mediaPlay", "mediaPlay", "mediaPause"] as const) {
+      overlay._handleKeyEvent(keyDown(key));
+      states.push(overlay._playing);
+    }
+    expect(controller.calls).toEqual(["pause", "pause", "play", "play", "pause"]);
+    expect(states).toEqual([false, false, true, true, false]);
+    // Paused: the bar stays up until its timer runs out.
+    finishFade();
+    expect(overlay._animation).toBe(1);
+  });
+
+  test("media pause pauses while the preview card shows; media play then starts the next episode", () => {
+    const { controller, overlay, advances } = overlayAt(975);
+    expect(overlay._showNextEpisode).toBe(true);
+    overlay._handleKeyEvent(keyDown("mediaPause"));
+    expect([controller.calls, overlay._playing, advances]).toEqual([["pause"], false, []]);
+    overlay._handleKeyEvent(keyDown("mediaPlay"));
+    expect(advances.map((episode) => episode?.id)).toEqual(["s1e2"]);
+  });
+
+  test.each([
+    { key: "channelUp" as const, starts: "s1e2" },
+    { key: "channelDown" as const, starts: "s1e0" },
+  ])("$key starts $starts, once however often it is pressed", ({ key, starts }) => {
+    const { overlay, advances } = overlayAt(100);
+    overlay._handleKeyEvent(keyDown(key));
+    overlay._handleKeyEvent(keyDown("channelUp", "channelUp"));
+    overlay._handleKeyEvent(keyDown("channelDown", "channelDown"));
+    expect(advances.map((episode) => episode?.id)).toEqual([starts]);
+  });
+
+  test("a channel key with no episode there only brings up the bar", () => {
+    const { controller, inputs, overlay, advances } = overlayAt(100);
+    inputs.current = { ...inputs.current, nextEpisode: undefined, previousEpisode: undefined };
+    overlay._handleKeyEvent(keyDown("channelUp"));
+    overlay._handleKeyEvent(keyDown("channelDown"));
+    expect([advances, controller.calls]).toEqual([[], []]);
+    finishFade();
+    expect(overlay._animation).toBe(1);
+  });
+
+  test.each([
+    { case: "while the bar shows", settle: () => {} },
+    { case: "once it is hidden", settle: () => vi.advanceTimersByTime(5_600) },
+  ])("media stop leaves the screen at once $case", ({ settle }) => {
+    const { controller, overlay, leaves } = setUpOverlay(1000);
+    controller.setPosition(100);
+    settle();
+    overlay._handleKeyEvent(keyDown("mediaStop"));
+    expect(leaves).toEqual(["left"]);
+    expect(controller.calls).toEqual([]);
   });
 
   test("fast-forward with 20 s left lands on the end and the next episode starts", () => {

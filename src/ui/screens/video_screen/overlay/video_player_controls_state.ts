@@ -30,6 +30,8 @@ export interface VideoPlayerControlsInputs {
   readonly controller: PlayerController;
   readonly episode: Episode;
   readonly nextEpisode: Episode | undefined;
+  /** The episode before, which the channel-down key starts. */
+  readonly previousEpisode: Episode | undefined;
   /** Where the viewer's choice of tracks goes; the player alone when absent. */
   readonly trackChooser?: TrackChooser;
 }
@@ -57,6 +59,7 @@ export class VideoPlayerControlsState {
 
   readonly #inputs: () => VideoPlayerControlsInputs;
   readonly #advance: (nextEpisode: Episode | undefined) => void;
+  readonly #leave: () => void;
   /** Tells the view to read the fields again. */
   readonly view = new ViewNotifier();
   #controller: PlayerController | null = null;
@@ -72,10 +75,16 @@ export class VideoPlayerControlsState {
   /**
    * @param inputs the overlay's current inputs, read whenever they are needed
    * @param advance makes the episode the selected one and replaces the route with a fresh video screen
+   * @param leave leaves the video screen, whatever its back guard says
    */
-  constructor(inputs: () => VideoPlayerControlsInputs, advance: (nextEpisode: Episode | undefined) => void) {
+  constructor(
+    inputs: () => VideoPlayerControlsInputs,
+    advance: (nextEpisode: Episode | undefined) => void,
+    leave: () => void,
+  ) {
     this.#inputs = inputs;
     this.#advance = advance;
+    this.#leave = leave;
   }
 
   get _hideTimer(): ReturnType<typeof setTimeout> | null {
@@ -171,9 +180,13 @@ export class VideoPlayerControlsState {
    * name the episode after that, must not advance again.
    */
   _playNextEpisode(): void {
+    this.#playEpisode(this.#inputs().nextEpisode);
+  }
+
+  #playEpisode(episode: Episode | undefined): void {
     if (this.#advanced || this.#disposed) return;
     this.#advanced = true;
-    this.#advance(this.#inputs().nextEpisode);
+    this.#advance(episode);
   }
 
   /**
@@ -217,6 +230,19 @@ export class VideoPlayerControlsState {
       case "playPause":
         this.#changePlayState(controller);
         break;
+      case "play":
+        if (this.#showNextEpisode) this._playNextEpisode();
+        else this.#resume(controller);
+        break;
+      case "pause":
+        this.#pause(controller);
+        break;
+      case "episode":
+        this.#playNeighbour(action.which);
+        break;
+      case "leave":
+        this.#leave();
+        return;
       case "seek":
         this.#seekBy(controller, action.seconds);
         break;
@@ -306,18 +332,32 @@ export class VideoPlayerControlsState {
   }
 
   #changePlayState(controller: PlayerController): void {
-    if (this.#showNextEpisode) {
-      this._playNextEpisode();
-    } else if (this.#playing) {
-      void controller.pause();
-      this.#playing = false;
-      this._animationController.animateTo(1);
-    } else {
-      void controller.play();
-      this.#playing = true;
-      this._animationController.animateTo(0);
-    }
+    if (this.#showNextEpisode) this._playNextEpisode();
+    else if (this.#playing) this.#pause(controller);
+    else this.#resume(controller);
+  }
+
+  // Pause and resume ask the player even when the overlay takes it for paused or playing already,
+  // so that the media keys bring it there whatever it did meanwhile.
+  #pause(controller: PlayerController): void {
+    void controller.pause();
+    this.#playing = false;
+    this._animationController.animateTo(1);
     this.view.notify();
+  }
+
+  #resume(controller: PlayerController): void {
+    void controller.play();
+    this.#playing = true;
+    this._animationController.animateTo(0);
+    this.view.notify();
+  }
+
+  /** The episode after or before this one; a key that finds none only shows the faded part. */
+  #playNeighbour(which: "next" | "previous"): void {
+    const inputs = this.#inputs();
+    const episode = which === "next" ? inputs.nextEpisode : inputs.previousEpisode;
+    if (episode !== undefined) this.#playEpisode(episode);
   }
 
   /** Seeks by whole seconds from the whole second of the position; the player clamps the target. */

@@ -2,6 +2,8 @@ import { act, render } from "@testing-library/react";
 import { Provider, useAtomValue } from "jotai";
 import { createStore } from "jotai/vanilla";
 import type { Episode, Episodes } from "../../../../models/episode_model.js";
+import type { NetworkStatus } from "../../../platform/network_status.js";
+import { NetworkStatusContext } from "../../../platform/page_network_status.js";
 import { TvPlatformContext } from "../../../platform/page_tv_platform.js";
 import type { TvPlatform } from "../../../platform/tv_platform.js";
 import { FakePlayerController } from "../../../player/test_support/fake_player_controller.js";
@@ -71,25 +73,37 @@ const routes: RouteDefinition[] = [
 /**
  * The app's page stack with "/video" pushed over the home page, on a catalogue of the test's own
  * (given at once, or as a promise the test settles), on the TV platform given (the page's own
- * by default).
+ * by default), and with the network status given (none by default).
  */
 export async function renderVideoRoute(
   entries: Episodes[] | Promise<Episodes[]>,
   selected: Episode | undefined,
   services: VideoPlayerServices,
-  { platform = null }: { platform?: TvPlatform | null } = {},
+  {
+    platform = null,
+    network = null,
+    prepare,
+  }: {
+    platform?: TvPlatform | null;
+    network?: NetworkStatus | null;
+    /** Sets up the store before "/video" opens. */
+    prepare?: (store: ReturnType<typeof createStore>) => Promise<void>;
+  } = {},
 ) {
   const store = createStore();
   store.set(catalogueSourceAtom, { load: () => Promise.resolve(entries) });
+  await prepare?.(store);
   if (selected !== undefined) store.set(selectedEpisodeProvider, selected);
   const router = new Router(routes, "/");
   const view = render(
     <Provider store={store}>
-      <TvPlatformContext.Provider value={platform}>
-        <VideoPlayerServicesContext.Provider value={services}>
-          <RouterView router={router} notFound={() => null} />
-        </VideoPlayerServicesContext.Provider>
-      </TvPlatformContext.Provider>
+      <NetworkStatusContext.Provider value={network}>
+        <TvPlatformContext.Provider value={platform}>
+          <VideoPlayerServicesContext.Provider value={services}>
+            <RouterView router={router} notFound={() => null} />
+          </VideoPlayerServicesContext.Provider>
+        </TvPlatformContext.Provider>
+      </NetworkStatusContext.Provider>
     </Provider>,
   );
   await act(async () => router.push("/video"));
