@@ -10,6 +10,7 @@ import {
   type HostProcess,
   type TestBrowser,
 } from "./support/index.js";
+import { seriousAccessibilityFindings } from "./support/axe_check.js";
 import { startTestStreamServer, type TestStreamServer } from "./support/test_stream_server.js";
 import { describeWithWpeWebKit } from "./support/wpe_webkit.js";
 
@@ -27,6 +28,8 @@ interface Driver {
   value<T>(expression: string): Promise<T>;
   waitFor(expression: string, timeoutMs?: number): Promise<void>;
   press(key: Key): Promise<void>;
+  /** axe-core's serious and critical findings, where the driver can run it. */
+  accessibilityFindings?: () => Promise<string[]>;
 }
 
 const focusedText = `(function () {
@@ -130,6 +133,12 @@ function tracksScenario(
     await driver.press("Enter");
     await waitOn(driver, `(${cueText}) === ${JSON.stringify(subtitleLine)}`, 15_000);
 
+    // The row with the focus in it, the subtitles shown: nothing serious for a screen reader.
+    if (driver.accessibilityFindings !== undefined) {
+      // Once faded in: colours half way through the fade are no one's to read.
+      await waitOn(driver, `document.querySelector(".video-player-controls-faded").style.opacity === "1"`);
+      expect(await driver.accessibilityFindings()).toEqual([]);
+    }
     const shown = await driver.value<Record<string, number | string>>(subtitleGeometry);
     const { screenWidth, screenHeight } = shown as { screenWidth: number; screenHeight: number };
     expect(shown.fontPixels as number).toBeGreaterThanOrEqual(0.05 * screenHeight);
@@ -251,6 +260,7 @@ describeWithChromium("subtitles and audio tracks on Chromium", () => {
         }
       },
       press: (key) => page.keyboard.press(key),
+      accessibilityFindings: () => seriousAccessibilityFindings(page),
     };
   });
 
