@@ -24,6 +24,11 @@ const press = (key: string) =>
     fireEvent.keyUp(document.activeElement ?? document.body, { key });
   });
 const focused = () => document.activeElement;
+/** What a screen reader says of the overlay beyond its name. */
+const overlayDescription = () => {
+  const id = document.querySelector(".video-player-controls")!.getAttribute("aria-describedby")!;
+  return document.getElementById(id)!.textContent;
+};
 
 async function playWithTracks(tracks: { subtitles?: string[]; audio?: string[] }) {
   const services = new ControlledStreamServices(600);
@@ -41,6 +46,7 @@ describe("the track row on the video screen", () => {
   test("is not there for a stream without a choice", async () => {
     await playWithTracks({ audio: ["Deutsch"] });
     expect(screen.queryByRole("radiogroup")).toBeNull();
+    expect(overlayDescription()).not.toContain("Untertitel");
     press("ArrowDown");
     expect(focused()?.className).toBe("video-player-controls");
   });
@@ -52,6 +58,7 @@ describe("the track row on the video screen", () => {
     expect(subtitles.querySelectorAll("[role=radio]").length).toBe(2);
     const checked = screen.getAllByRole("radio", { checked: true }).map((radio) => radio.textContent);
     expect(checked).toEqual(["Aus", "Deutsch"]);
+    expect(overlayDescription()).toMatch(/ Nach unten: Untertitel und Ton\.$/);
 
     press("ArrowDown");
     expect(focused()).toBe(screen.getByRole("radio", { name: "Aus" }));

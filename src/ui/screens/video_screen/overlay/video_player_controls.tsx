@@ -26,6 +26,8 @@ import "../../../widgets/visually_hidden.css";
 /** Said after the overlay's name when it takes the focus: the remote is the viewer's only control. */
 const keyHint =
   "Auswahltaste: Pause und Wiedergabe. Links und rechts: 10 Sekunden zurück und vor. Zurück: Steuerung ausblenden, dann zur Übersicht.";
+/** Added to the hint while the stream offers subtitles or audio tracks. */
+const trackRowHint = " Nach unten: Untertitel und Ton.";
 
 interface VideoPlayerControlsProps {
   controller: PlayerController;
@@ -143,7 +145,7 @@ export function VideoPlayerControls({
         onKeyUp={onKey}
       >
         <span id={keyHintId} className="visually-hidden">
-          {keyHint}
+          {trackChoices.length > 0 ? keyHint + trackRowHint : keyHint}
         </span>
         {state !== null && (
           <>
