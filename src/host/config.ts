@@ -23,6 +23,8 @@ export interface DemoConfig {
   delayMs: number;
   /** Adds a season of 5,000 episodes, for measuring long rows. */
   longSeason: boolean;
+  /** How many episodes that season has instead of 5,000, e.g. to measure an ordinary row. */
+  longSeasonEpisodes?: number;
 }
 
 export interface HostConfig extends SiteConfig {
@@ -99,6 +101,8 @@ Options (each also read from its environment variable; a flag wins):
   --demo                   start the embedded demo site and use it instead of the website
   --demo-delay MS          with --demo: delay every answer of the demo site by MS milliseconds
   --demo-long-season       with --demo: add a season of 5,000 episodes
+  --demo-long-season-episodes N
+                           with --demo-long-season: give that season N episodes (1 to 100000)
   --help                   show this text
 `;
 
@@ -116,6 +120,7 @@ const options = {
   demo: { type: "boolean" },
   "demo-delay": { type: "string" },
   "demo-long-season": { type: "boolean" },
+  "demo-long-season-episodes": { type: "string" },
   help: { type: "boolean" },
 } as const;
 
@@ -145,10 +150,16 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
   const demo = values.demo
     ? demoConfig(values["demo-delay"], values["demo-long-season"] ?? false)
     : undefined;
+  const longSeasonEpisodes = values["demo-long-season-episodes"];
   if (!demo) {
     if (values["demo-delay"] !== undefined) throw new ConfigError("--demo-delay needs --demo");
     if (values["demo-long-season"]) throw new ConfigError("--demo-long-season needs --demo");
-  } else {
+  }
+  if (longSeasonEpisodes !== undefined) {
+    if (!demo?.longSeason) throw new ConfigError("--demo-long-season-episodes needs --demo-long-season");
+    demo.longSeasonEpisodes = parseEpisodeCount(longSeasonEpisodes);
+  }
+  if (demo) {
     const clash = Object.values(siteSettings).find((value) => value !== undefined);
     if (clash)
       throw new ConfigError(`${clash[0]} cannot be combined with --demo, which sets the site itself`);
@@ -212,6 +223,15 @@ function demoConfig(delay: string | undefined, longSeason: boolean): DemoConfig 
     );
   }
   return { delayMs: Number(delay), longSeason };
+}
+
+function parseEpisodeCount(text: string): number {
+  if (!/^\d{1,6}$/.test(text) || Number(text) < 1 || Number(text) > 100_000) {
+    throw new ConfigError(
+      `--demo-long-season-episodes must be a whole number from 1 to 100000, got ${JSON.stringify(text)}`,
+    );
+  }
+  return Number(text);
 }
 
 function parsePort(source: string, text: string): number {
