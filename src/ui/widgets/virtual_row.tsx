@@ -122,8 +122,12 @@ export function VirtualRow(props: VirtualRowProps) {
     const element = row.current;
     if (element === null) return;
     const measure = () => setWidth((old) => element.clientWidth || old);
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
+    // A ResizeObserver reports the first size once the frame is laid out, before it is painted;
+    // reading it here would lay the whole screen out once more on its first render.
+    if (typeof ResizeObserver === "undefined") {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
