@@ -14,9 +14,11 @@ startTvPlatform();
 const root = document.getElementById("root");
 if (root === null) throw new Error("The page has no #root element");
 
-// The catalogue mostly arrives while this script still runs: waiting a little for it builds the
-// browse screen once, in the first frame, rather than a spinner first and the screen frames later.
-const firstRenderWaitMs = 200;
+// A small catalogue mostly arrives within a few frames of this script: waiting a little for it
+// builds the browse screen once, in the first frame, rather than a spinner first and the screen
+// frames later. Not longer: a large one (thousands of episodes) arrives later, and the spinner's
+// first render is best done while it is still on its way rather than when it has come.
+const firstRenderWaitMs = 60;
 
 void Promise.race([
   earlyCatalogueRequestSettled(),
