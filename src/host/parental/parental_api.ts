@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { ParentalChange, ParentalState } from "../../models/parental_state.js";
 import { errorText, sendJson } from "../server/json_answer.js";
-import { isJsonRequest, readJsonBody } from "../server/json_body.js";
+import { readJsonWrite } from "../server/json_body.js";
 import { localTime } from "./local_time.js";
 import { parentalChangeFrom, watchTimeFrom } from "./parental_change.js";
 import { countOf, todayOf } from "./parental_limits.js";
@@ -46,11 +46,7 @@ export class ParentalApi {
   }
 
   async put(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    if (!isJsonRequest(request)) {
-      sendJson(response, 403, { error: "Parental settings must be sent as application/json" });
-      return;
-    }
-    const body = await readJsonBody(request, response);
+    const body = await readJsonWrite(request, response, "Parental settings");
     if (body === undefined) return;
     const parsed = parentalChangeFrom(body.value);
     if ("problem" in parsed) {
@@ -63,11 +59,7 @@ export class ParentalApi {
   }
 
   async addWatchTime(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    if (!isJsonRequest(request)) {
-      sendJson(response, 403, { error: "Watch time must be sent as application/json" });
-      return;
-    }
-    const body = await readJsonBody(request, response);
+    const body = await readJsonWrite(request, response, "Watch time");
     if (body === undefined) return;
     const report = watchTimeFrom(body.value);
     if ("problem" in report) {
