@@ -1,7 +1,6 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { afterEach, describe, expect, test } from "vitest";
-import { LocalStore } from "../db/local_store.js";
+import { describe, expect, test } from "vitest";
 import { useTempDirectories } from "../db/test_support/temp_directories.js";
 import {
   listenForTest,
@@ -9,7 +8,11 @@ import {
   sendAsPage,
   type RequestOptions,
 } from "../server/test_support/host_requests.js";
-import { createTestHostServer } from "../server/test_support/test_host_server.js";
+import {
+  createTestHostServer,
+  useTestHosts,
+  type RunningTestHost,
+} from "../server/test_support/test_host_server.js";
 import type { ParentalClock } from "./parental_api.js";
 import { ParentalStore } from "./parental_store.js";
 import { pinResetPath, requestPinReset } from "./pin_reset_request.js";
@@ -31,46 +34,26 @@ class TestClock implements ParentalClock {
   }
 }
 
-interface RunningHost {
-  port: number;
+const startTestHost = useTestHosts();
+
+interface RunningHost extends RunningTestHost {
   directory: string;
   file: string;
   clock: TestClock;
-  stop(): Promise<void>;
 }
 
-const running: RunningHost[] = [];
-
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((host) => host.stop()));
-});
-
 /** A host server with its store in `directory`, as the host's start opens it. */
-async function startHost(directory?: string, clock = new TestClock(Date.parse("2026-06-10T10:00:00Z"))) {
+async function startHost(
+  directory?: string,
+  clock = new TestClock(Date.parse("2026-06-10T10:00:00Z")),
+): Promise<RunningHost> {
   const dir = directory ?? (await tempDirectory());
   const file = path.join(dir, "brookvale.db");
-  const db = await LocalStore.open(file);
-  const server = createTestHostServer({
-    db: async () => db,
-    uiRoot: dir,
+  const host = await startTestHost(file, (db) => ({
     parental: new ParentalStore(async () => db, pinResetPath(dir)),
     parentalClock: clock,
-  });
-  const listening = await listenForTest(server);
-  const host: RunningHost = {
-    port: listening.port,
-    directory: dir,
-    file,
-    clock,
-    async stop() {
-      const at = running.indexOf(host);
-      if (at !== -1) running.splice(at, 1);
-      await listening.close();
-      await db.close();
-    },
-  };
-  running.push(host);
-  return host;
+  }));
+  return { ...host, directory: dir, file, clock };
 }
 
 const change = (host: RunningHost, body: unknown, options?: RequestOptions) =>

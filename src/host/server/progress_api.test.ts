@@ -1,48 +1,18 @@
 import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { afterEach, describe, expect, test } from "vitest";
-import { LocalStore } from "../db/local_store.js";
+import { describe, expect, test } from "vitest";
 import { maxProgressEntries, ProgressStore } from "../db/progress_store.js";
 import { useTempDirectories } from "../db/test_support/temp_directories.js";
-import { listenForTest, request, sendAsPage, type RequestOptions } from "./test_support/host_requests.js";
-import { createTestHostServer } from "./test_support/test_host_server.js";
+import { request, sendAsPage, type RequestOptions } from "./test_support/host_requests.js";
+import { useTestHosts } from "./test_support/test_host_server.js";
 
 const tempDirectory = useTempDirectories();
 
-interface RunningHost {
-  port: number;
-  db: LocalStore;
-  stop(): Promise<void>;
-}
-
-const running: RunningHost[] = [];
-
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((host) => host.stop()));
-});
+const startTestHost = useTestHosts();
 
 /** A host server whose progress lives in the store file at `file`, as the host's start opens it. */
-async function startHost(file: string, maxEntries?: number): Promise<RunningHost> {
-  const db = await LocalStore.open(file);
-  const server = createTestHostServer({
-    db: async () => db,
-    uiRoot: path.dirname(file),
-    progress: new ProgressStore(async () => db, maxEntries),
-  });
-  const listening = await listenForTest(server);
-  const host: RunningHost = {
-    port: listening.port,
-    db,
-    async stop() {
-      const at = running.indexOf(host);
-      if (at !== -1) running.splice(at, 1);
-      await listening.close();
-      await db.close();
-    },
-  };
-  running.push(host);
-  return host;
-}
+const startHost = (file: string, maxEntries?: number) =>
+  startTestHost(file, (db) => ({ progress: new ProgressStore(async () => db, maxEntries) }));
 
 async function freshHost() {
   const file = path.join(await tempDirectory(), "brookvale.db");
