@@ -34,14 +34,19 @@ export class ParentalApi {
     private readonly clock: ParentalClock = systemClock,
   ) {}
 
-  async get(response: ServerResponse): Promise<void> {
-    let records: ParentalRecords;
+  /** The stored records; undefined once a store that cannot be read has been answered with 500. */
+  private async readRecords(response: ServerResponse): Promise<ParentalRecords | undefined> {
     try {
-      records = await this.store.read();
+      return await this.store.read();
     } catch (error) {
       sendJson(response, 500, { error: `The parental settings cannot be read: ${errorText(error)}` });
-      return;
+      return undefined;
     }
+  }
+
+  async get(response: ServerResponse): Promise<void> {
+    const records = await this.readRecords(response);
+    if (records === undefined) return;
     sendJson(response, 200, this.stateOf(records));
   }
 
@@ -81,13 +86,8 @@ export class ParentalApi {
   }
 
   private async change(change: ParentalChange, response: ServerResponse): Promise<void> {
-    let records: ParentalRecords;
-    try {
-      records = await this.store.read();
-    } catch (error) {
-      sendJson(response, 500, { error: `The parental settings cannot be read: ${errorText(error)}` });
-      return;
-    }
+    let records = await this.readRecords(response);
+    if (records === undefined) return;
     const time = localTime(this.clock.now(), this.clock.timeZone);
     const count = countOf(time.date, records.day);
     const extraMinutes = count.extraMinutes + (change.addMinutesToday ?? 0);
