@@ -9,6 +9,7 @@ import {
   type HostProcess,
   type TestBrowser,
 } from "./support/index.js";
+import { tvUserAgents } from "../src/ui/platform/test_support/tv_user_agents.js";
 import { videoState, focusedName } from "./support/video_page.js";
 
 interface RecordedWindow {
@@ -232,10 +233,7 @@ describeWithChromium("TV platforms in the real engine", () => {
   });
 
   it("on Android TV, the channel-up code starts the next episode and the stop code leaves", async () => {
-    const { page, cdp } = await openAs(
-      "none",
-      "Mozilla/5.0 (Linux; Android 11; BRAVIA 4K VH2 Build/RP1A; wv) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36",
-    );
+    const { page, cdp } = await openAs("none", tvUserAgents.androidTv);
     await playFirstEpisode(page);
     await pressRemoteKey(cdp, "Unidentified", 166);
     await expect
@@ -248,10 +246,7 @@ describeWithChromium("TV platforms in the real engine", () => {
   });
 
   it("on Fire TV, the remote's rewind and fast-forward codes seek by 30 s", async () => {
-    const { page, cdp } = await openAs(
-      "none",
-      "Mozilla/5.0 (Linux; Android 9; AFTKA Build/PS7633; wv) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36",
-    );
+    const { page, cdp } = await openAs("none", tvUserAgents.fireTv);
     await playFirstEpisode(page);
     const before = (await videoState(page))!.currentTime;
     await pressRemoteKey(cdp, "Unidentified", 228);
