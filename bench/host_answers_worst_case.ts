@@ -1,3 +1,4 @@
+import { fork } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import http from "node:http";
@@ -24,32 +25,40 @@ import { timedGet } from "./support/timed_get.js";
  */
 
 const hostEntry = fileURLToPath(new URL("../dist/host/main.js", import.meta.url));
+const supportDir = fileURLToPath(new URL("./support/", import.meta.url));
 const mebibyte = 1024 * 1024;
 const memoryTargetMb = 512;
 const answerTargetMs = 100;
 const namespace = "show.intl";
 
-/** The longest wait for `GET /` while `work` runs, and what `work` yields. */
+/**
+ * The longest wait for `GET /` while `work` runs, and what `work` yields. The polls come from a
+ * process of their own, as the TV's would: in this one they would wait on the website and the
+ * connections that the work opens and reads, and count this process's stalls as the host's.
+ */
 async function longestPageWait<T>(
   url: string,
   work: () => Promise<T>,
 ): Promise<{ longestMs: number; result: T }> {
-  let running = true;
-  const polling = (async () => {
-    let longest = 0;
-    while (running) {
-      longest = Math.max(longest, (await timedGet(url)).elapsedMs);
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    return longest;
-  })();
+  const poller = fork(join(supportDir, "page_poller.ts"), [url], {
+    execArgv: ["--import", "tsx"],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  const polled = new Promise<{ longestMs: number; polls: number }>((resolve, reject) => {
+    poller.once("exit", (code) => reject(new Error(`the page poller exited with ${code}`)));
+    poller.once("message", (message) => resolve(message as { longestMs: number; polls: number }));
+  });
   let result: T;
   try {
+    // Polling before the work begins, so that its start is measured too.
+    await new Promise((resolve) => setTimeout(resolve, 500));
     result = await work();
   } finally {
-    running = false;
+    poller.send("stop");
   }
-  return { result, longestMs: await polling };
+  const { longestMs, polls } = await polled;
+  if (polls === 0) throw new Error("the page poller made no request");
+  return { result, longestMs };
 }
 
 /** The kernel's memory for TCP buffers now, and its threshold of memory pressure, in MiB (Linux). */
@@ -145,6 +154,9 @@ async function catalogueToSilentReaders(readers: number, headers: string): Promi
   await withHost(pages, [one], async (host) => {
     const port = Number(new URL(host.url).port);
     const first = await countedGet(new URL("/api/episodes", host.url).href);
+    const loadsBefore = host.output.filter((line) => line.startsWith("Episodes fetched")).length;
+    // The same polls with nothing else to do: what the machine itself adds to every figure.
+    const idle = await longestPageWait(host.url, () => new Promise((resolve) => setTimeout(resolve, 5_000)));
     let tcpPeak = 0;
     let tcpPressure = NaN;
     const { longestMs } = await longestPageWait(host.url, async () => {
@@ -158,9 +170,11 @@ async function catalogueToSilentReaders(readers: number, headers: string): Promi
       }
       close();
     });
+    const loads = host.output.filter((line) => line.startsWith("Episodes fetched")).length - loadsBefore;
     console.log(
       `${readers} connections that read nothing of a ${(first.bytes / mebibyte).toFixed(1)} MiB catalogue` +
-        (headers === "" ? "" : `, asking ${headers.trim()}`),
+        (headers === "" ? "" : `, asking ${headers.trim()}`) +
+        `: ${loads} loads of it`,
     );
     const peakMb = await peakResidentMb(host.pid);
     printFigures([
@@ -170,6 +184,7 @@ async function catalogueToSilentReaders(readers: number, headers: string): Promi
         target: `<= ${answerTargetMs} ms`,
         met: longestMs <= answerTargetMs,
       },
+      { name: "  the same, the host idle", value: ms(idle.longestMs), target: "" },
       {
         name: "  host's peak resident memory",
         value: `${peakMb.toFixed(0)} MB`,

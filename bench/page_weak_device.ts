@@ -1,10 +1,10 @@
 import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { chromiumPath, launchChromium, type TestBrowser } from "../test_support/chromium.js";
 import { startHost, type HostProcess } from "../test_support/host_process.js";
 import { launchOldChromium, type OldChromiumVersion } from "../test_support/old_chromium.js";
-import { ms, printFigures } from "./support/figure_table.js";
+import { ms, printFigures, type Figure } from "./support/figure_table.js";
 import {
   countEpisodeCards,
   emptyPage,
@@ -27,13 +27,18 @@ import { listenToProbes, type ProbeSignals } from "./support/probe_signals.js";
  *   serves it plain), in kB of 1,000 bytes;
  * - navigation to the frame after the first season card took the focus, minus the time the
  *   /api/episodes answer took (median of several loads in fresh tabs, browser cache off);
- * - 100 ArrowRight presses along the episode row of the demo's 5,000-episode season: keydown to
- *   the next painted frame (median, 95th percentile), and the episode cards in the page against
- *   those in view after each press.
- * For reference, the same probes on a page with one focusable element and no script, in the same
- * browser with the same throttling, give the floor that the browser itself sets; and the first
- * screen in the old engines of TVs (Chromium 79 and 87), with the same throttling, in their one tab.
- * Needs the built host and page (`npm run build`) and a Chromium.
+ * - the same with the demo's 5,000-episode season added, and each against the first frame of an
+ *   empty page loaded after it (one focusable element, no script: the floor the browser sets);
+ * - ArrowRight held along an episode row of 5,000 and one of 30: a keydown, then 100 keydowns with
+ *   `repeat` set, 50 ms apart, and one keyup, as a remote's held arrow sends them; keydown to the
+ *   next painted frame (95th percentile) against the same held key on twelve plain boxes whose
+ *   script only moves the focus, in the same browser; and how often the focus moved after the key
+ *   was let go;
+ * - 100 ArrowRight presses along the 5,000-episode row, one after the other's frame: keydown to
+ *   the next painted frame, and the episode cards in the page against those in view after each.
+ * Each is repeated, interleaved with its floor, so that a noisy machine shows as a range of ratios.
+ * For reference, the first screen in the old engines of TVs (Chromium 79 and 87), with the same
+ * throttling, in their one tab. Needs the built host and page (`npm run build`) and a Chromium.
  */
 
 const throttlingRate = 4;
@@ -41,12 +46,20 @@ const viewport = { width: 1920, height: 1080 };
 const loads = 5;
 const presses = 100;
 const frameMs = 1000 / 60;
+/** Rounds of the held key, each on the two rows and the plain boxes in turn. */
+const holds = 3;
+const repeats = 100;
+const repeatMs = 50;
+/** The targets: ratios to the floor measured in the same run. */
+const heldKeyTarget = 1.5;
+const firstScreenTargets = { demo: 2, longSeason: 2.5 };
 const emptyPageUrl = `data:text/html,${encodeURIComponent(emptyPage)}`;
 const focusMovingPageUrl = `data:text/html,${encodeURIComponent(focusMovingPage)}`;
 const oldEngines: readonly OldChromiumVersion[] = [79, 87];
 
 interface ProbedPage {
   page: Page;
+  cdp: CDPSession;
   signals: ProbeSignals;
 }
 
@@ -58,7 +71,7 @@ async function throttledPage(browser: TestBrowser): Promise<ProbedPage> {
   await cdp.send("Network.enable");
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
   await page.addInitScript({ content: timingProbe });
-  return { page, signals };
+  return { page, cdp, signals };
 }
 
 const timing = async (page: Page) => (await page.evaluate(readTiming)) as PageTiming;
@@ -139,29 +152,49 @@ async function pressRight({ page, signals }: ProbedPage, countCards: boolean): P
   return { keyToFrame, slowKeyEvents, worst, moved };
 }
 
-async function measureFirstScreen(browser: TestBrowser) {
-  const host = await startHost();
+interface FirstScreenFigures {
+  /** Navigation to the focused first season card, less the catalogue request, per load. */
+  firstScreen: number[];
+  moments: Pick<PageTiming, "domContentLoaded" | "apiStart" | "apiEnd" | "firstScreen">[];
+  /** The empty page's first frame, loaded after each load of the app. */
+  emptyShown: number[];
+  /** Each load's first screen over the empty page's that followed it. */
+  ratios: number[];
+  /** The JavaScript loaded before the first screen, gzipped. */
+  jsBytes: number;
+}
+
+async function measureFirstScreen(browser: TestBrowser, hostArgs: readonly string[] = []) {
+  const host = await startHost({ args: hostArgs });
   try {
     // An unmeasured load lets the host discover the seasons and warm up.
     await (await openApp(browser, host)).page.close();
-    const firstScreen: number[] = [];
-    const moments: Pick<PageTiming, "domContentLoaded" | "apiStart" | "apiEnd" | "firstScreen">[] = [];
-    const emptyShown: number[] = [];
+    const figures: FirstScreenFigures = {
+      firstScreen: [],
+      moments: [],
+      emptyShown: [],
+      ratios: [],
+      jsBytes: 0,
+    };
     let scripts: string[] = [];
     for (let load = 0; load < loads; load++) {
       const { page } = await openApp(browser, host);
-      const figures = await timing(page);
+      const timed = await timing(page);
       await page.close();
-      if (figures.firstScreen === null || figures.apiDuration === null) throw new Error("no first screen");
-      firstScreen.push(figures.firstScreen - figures.apiDuration);
-      moments.push(figures);
-      scripts = figures.scripts;
+      if (timed.firstScreen === null || timed.apiDuration === null) throw new Error("no first screen");
+      const firstScreen = timed.firstScreen - timed.apiDuration;
+      figures.firstScreen.push(firstScreen);
+      figures.moments.push(timed);
+      scripts = timed.scripts;
 
       const empty = await openEmptyPage(browser);
-      emptyShown.push((await timing(empty.page)).documentShown!);
+      const emptyShown = (await timing(empty.page)).documentShown!;
       await empty.page.close();
+      figures.emptyShown.push(emptyShown);
+      figures.ratios.push(firstScreen / emptyShown);
     }
-    return { jsBytes: await gzippedBytes(scripts), firstScreen, moments, emptyShown };
+    figures.jsBytes = await gzippedBytes(scripts);
+    return figures;
   } finally {
     await host.close();
   }
@@ -197,37 +230,102 @@ async function measureOldFirstScreen(version: OldChromiumVersion) {
   }
 }
 
-async function measureLongRow(browser: TestBrowser) {
-  const host = await startHost({ args: ["--demo-long-season"] });
-  try {
-    const app = await openApp(browser, host);
-    const { page } = app;
-    const longSeason = (await page.locator(".season-card").allTextContents()).at(-1)!;
-    await pressUntilFocused(page, "ArrowRight", longSeason);
-    await page.keyboard.press("Enter");
-    await pollPage(
-      page,
-      `Number(document.querySelector(".episode-row [aria-setsize]")?.getAttribute("aria-setsize")) >= 5000`,
-    );
-    await page.keyboard.press("ArrowDown");
-    await pollPage(page, `document.activeElement?.matches(".episode-card") ?? false`);
-    await page.waitForTimeout(500);
-    const row = await pressRight(app, true);
-    await page.close();
+/** Opens the app and moves the focus onto the first episode card of its last season, the long one. */
+async function openLongRow(browser: TestBrowser, host: HostProcess, episodes: number): Promise<ProbedPage> {
+  const app = await openApp(browser, host);
+  const { page } = app;
+  const longSeason = (await page.locator(".season-card").allTextContents()).at(-1)!;
+  await pressUntilFocused(page, "ArrowRight", longSeason);
+  await page.keyboard.press("Enter");
+  await pollPage(
+    page,
+    `Number(document.querySelector(".episode-row [aria-setsize]")?.getAttribute("aria-setsize")) === ${episodes}`,
+  );
+  await page.keyboard.press("ArrowDown");
+  await pollPage(page, `document.activeElement?.matches(".episode-card") ?? false`);
+  await page.waitForTimeout(500);
+  return app;
+}
 
-    const empty = await openEmptyPage(browser);
-    await empty.page.focus("#only");
-    const floor = await pressRight(empty, false);
-    await empty.page.close();
+async function measureLongRow(browser: TestBrowser, host: HostProcess) {
+  const app = await openLongRow(browser, host, 5000);
+  const row = await pressRight(app, true);
+  await app.page.close();
 
+  const empty = await openEmptyPage(browser);
+  await empty.page.focus("#only");
+  const floor = await pressRight(empty, false);
+  await empty.page.close();
+
+  const moving = await openEmptyPage(browser, focusMovingPageUrl);
+  await moving.page.focus("#box0");
+  const focusFloor = await pressRight(moving, false);
+  await moving.page.close();
+  return { row, floor, focusFloor };
+}
+
+interface HeldKeyFigures {
+  keyToFrame: number[];
+  /** How often the focus moved while the key was held, and after it was let go. */
+  moved: number;
+  ranOn: number;
+}
+
+const sleepUntil = (time: number) =>
+  new Promise((resolve) => setTimeout(resolve, Math.max(0, time - performance.now())));
+
+/**
+ * Holds ArrowRight as a remote does: one keydown, `repeats` more with `repeat` set, `repeatMs`
+ * apart, then one keyup. The events go out on their own clock, whether or not the page keeps up, so
+ * a page that falls behind has them queue up as on a TV.
+ */
+async function holdRight({ page, cdp }: ProbedPage): Promise<HeldKeyFigures> {
+  const key = { key: "ArrowRight", code: "ArrowRight", windowsVirtualKeyCode: 39, nativeVirtualKeyCode: 39 };
+  await page.evaluate(resetKeyTimings);
+  const sent: Promise<unknown>[] = [];
+  const start = performance.now();
+  for (let press = 0; press <= repeats; press++) {
+    await sleepUntil(start + press * repeatMs);
+    sent.push(cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...key, autoRepeat: press > 0 }));
+  }
+  await sleepUntil(start + (repeats + 1) * repeatMs);
+  sent.push(cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...key }));
+  await Promise.all(sent);
+  // Long enough for a page that fell behind to work off what queued up.
+  await page.waitForTimeout(1500);
+  const { keyToFrame, focusMoves, keyUps } = await timing(page);
+  const releasedAt = keyUps[0];
+  if (releasedAt === undefined) throw new Error("the page saw no keyup");
+  const ranOn = focusMoves.filter((time) => time > releasedAt).length;
+  return { keyToFrame, moved: focusMoves.length - ranOn, ranOn };
+}
+
+interface HeldKeyRound {
+  rows: Record<"long" | "short", HeldKeyFigures>;
+  boxes: HeldKeyFigures;
+}
+
+const shortRow = 30;
+
+/** `holds` rounds of the held key, each on the 5,000 row, the row of 30 and the plain boxes. */
+async function measureHeldKey(browser: TestBrowser, longHost: HostProcess, shortHost: HostProcess) {
+  const rounds: HeldKeyRound[] = [];
+  for (let round = 0; round < holds; round++) {
+    const held = async (host: HostProcess, episodes: number) => {
+      const app = await openLongRow(browser, host, episodes);
+      const figures = await holdRight(app);
+      await app.page.close();
+      return figures;
+    };
+    const long = await held(longHost, 5000);
+    const short = await held(shortHost, shortRow);
     const moving = await openEmptyPage(browser, focusMovingPageUrl);
     await moving.page.focus("#box0");
-    const focusFloor = await pressRight(moving, false);
+    const boxes = await holdRight(moving);
     await moving.page.close();
-    return { row, floor, focusFloor };
-  } finally {
-    await host.close();
+    rounds.push({ rows: { long, short }, boxes });
   }
+  return rounds;
 }
 
 /** The 95th percentile by the Event Timing API, which reports only presses of 16 ms or more. */
@@ -237,6 +335,55 @@ function eventTimingP95(slow: readonly number[]): string {
   return ms([...slow].sort((a, b) => b - a)[needed - 1]!);
 }
 
+/** A ratio with the range it took over the rounds, e.g. "1.32x (1.20–1.45x)". */
+function ratioRange(ratios: readonly number[]): string {
+  const x = (value: number) => `${value.toFixed(2)}x`;
+  return `${x(median(ratios))} (${x(Math.min(...ratios))}–${x(Math.max(...ratios))})`;
+}
+
+/** Milliseconds as a median with their range, e.g. "21.3 ms (20.1–24.0)". */
+function msRange(values: readonly number[]): string {
+  return `${ms(median(values))} (${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)})`;
+}
+
+function firstScreenFigures(name: string, figures: FirstScreenFigures, target: number): Figure[] {
+  return [
+    {
+      name: `first screen, ${name} / empty page's first frame`,
+      value: ratioRange(figures.ratios),
+      target: `<= ${target}x`,
+      met: median(figures.ratios) <= target,
+    },
+    { name: "  navigation to focused season card, minus /api/episodes", value: msRange(figures.firstScreen) },
+    { name: "  empty page: navigation to its first frame", value: msRange(figures.emptyShown) },
+  ];
+}
+
+function heldKeyFigures(name: string, rounds: readonly HeldKeyRound[], row: "long" | "short"): Figure[] {
+  const p95 = (figures: HeldKeyFigures) => percentile(figures.keyToFrame, 95);
+  const ratios = rounds.map((round) => p95(round.rows[row]) / p95(round.boxes));
+  const ranOn = Math.max(...rounds.map((round) => round.rows[row].ranOn));
+  return [
+    {
+      name: `held arrow, ${name}: keydown to next frame p95 / plain boxes'`,
+      value: ratioRange(ratios),
+      target: `<= ${heldKeyTarget}x`,
+      met: median(ratios) <= heldKeyTarget,
+    },
+    { name: "  the row: keydown to next frame, p95", value: msRange(rounds.map((r) => p95(r.rows[row]))) },
+    {
+      name: "  the row: keydown to next frame, median",
+      value: msRange(rounds.map((r) => median(r.rows[row].keyToFrame))),
+    },
+    {
+      name: "  focus moves after the key was let go, most in a round",
+      value: String(ranOn),
+      target: "<= 1",
+      met: ranOn <= 1,
+    },
+  ];
+}
+
 export async function run(): Promise<void> {
   if (chromiumPath === undefined) {
     console.log("Skipped: no Chromium found (set CHROME_PATH or put chromium on PATH)");
@@ -244,10 +391,25 @@ export async function run(): Promise<void> {
   }
   const browser = await launchChromium();
   try {
-    const { jsBytes, firstScreen, moments, emptyShown } = await measureFirstScreen(browser);
-    const moment = (key: keyof (typeof moments)[number]) =>
-      ms(median(moments.map((timing) => timing[key] ?? Number.NaN)));
-    const { row, floor, focusFloor } = await measureLongRow(browser);
+    const demo = await measureFirstScreen(browser);
+    const long = await measureFirstScreen(browser, ["--demo-long-season"]);
+    const { jsBytes } = demo;
+    const moment = (key: keyof FirstScreenFigures["moments"][number]) =>
+      ms(median(demo.moments.map((timing) => timing[key] ?? Number.NaN)));
+    const longHost = await startHost({ args: ["--demo-long-season"] });
+    const shortHost = await startHost({
+      args: ["--demo-long-season", "--demo-long-season-episodes", String(shortRow)],
+    });
+    let held: HeldKeyRound[];
+    let tapped: Awaited<ReturnType<typeof measureLongRow>>;
+    try {
+      held = await measureHeldKey(browser, longHost, shortHost);
+      tapped = await measureLongRow(browser, longHost);
+    } finally {
+      await longHost.close();
+      await shortHost.close();
+    }
+    const { row, floor, focusFloor } = tapped;
     // An old engine that will not start on a busy machine is reported, not fatal to the rest.
     const old: { product: string; firstScreen: string }[] = [];
     for (const version of oldEngines) {
@@ -259,15 +421,22 @@ export async function run(): Promise<void> {
         old.push({ product: `Chromium ${version}`, firstScreen: `not measured (${reason})` });
       }
     }
-    const firstScreenMs = median(firstScreen);
+    const firstScreenMs = median(demo.firstScreen);
     const p95 = percentile(row.keyToFrame, 95);
     const worst = row.worst!;
     const cardLimit = 2 * worst.inView + 10;
+    const boxesP95 = held.map((round) => percentile(round.boxes.keyToFrame, 95));
+    const movedRange = (figures: HeldKeyFigures[]) =>
+      `${Math.min(...figures.map((f) => f.moved))}–${Math.max(...figures.map((f) => f.moved))}`;
     console.log(
       `Chromium, CPU throttled ${throttlingRate}x, ${viewport.width} x ${viewport.height}; first screen: ` +
-        `median of ${loads} loads in fresh tabs, cache off; ${presses} ArrowRight presses in the ` +
-        `5,000-episode season (the focus moved ${row.moved ?? "?"} cards); empty page: one focusable element; ` +
-        `plain boxes: twelve focusable boxes and a key listener that focuses the next`,
+        `${loads} loads in fresh tabs, cache off, each followed by the empty page (one focusable element); ` +
+        `held arrow: ${holds} rounds of a keydown and ${repeats} repeats ${repeatMs} ms apart on each row ` +
+        `and on plain boxes (twelve focusable boxes and a key listener that focuses the next); the focus ` +
+        `moved ${movedRange(held.map((r) => r.rows.long))} cards on the 5,000 row, ` +
+        `${movedRange(held.map((r) => r.rows.short))} on the row of ${shortRow}; ${presses} single ` +
+        `ArrowRight presses in the 5,000-episode season (the focus moved ${row.moved ?? "?"} cards). ` +
+        `Ratios: median of the rounds (their range)`,
     );
     printFigures([
       {
@@ -276,8 +445,10 @@ export async function run(): Promise<void> {
         target: "<= 100 kB",
         met: jsBytes <= 100_000,
       },
+      ...firstScreenFigures("demo catalogue", demo, firstScreenTargets.demo),
+      ...firstScreenFigures("5,000-episode season", long, firstScreenTargets.longSeason),
       {
-        name: "navigation to focused season card, minus /api/episodes",
+        name: "navigation to focused season card, minus /api/episodes (demo catalogue)",
         value: ms(firstScreenMs),
         target: "<= 300 ms",
         met: firstScreenMs <= 300,
@@ -286,14 +457,20 @@ export async function run(): Promise<void> {
       { name: "  from navigation: /api/episodes requested", value: moment("apiStart") },
       { name: "  from navigation: /api/episodes answered", value: moment("apiEnd") },
       { name: "  from navigation: first screen painted", value: moment("firstScreen") },
-      { name: "  empty page: navigation to its first frame", value: ms(median(emptyShown)) },
       ...old.map(({ product, firstScreen }) => ({
         name: `  first screen (as above) in ${product.replace(/^HeadlessChrome\//, "Chromium ")}`,
         value: firstScreen,
       })),
-      { name: "keydown to next frame, median", value: ms(median(row.keyToFrame)) },
+      ...heldKeyFigures("5,000-episode row", held, "long"),
+      ...heldKeyFigures(`row of ${shortRow}`, held, "short"),
+      { name: "  plain boxes: keydown to next frame, p95", value: msRange(boxesP95) },
       {
-        name: "keydown to next frame, 95th percentile",
+        name: "  plain boxes: keydown to next frame, median",
+        value: msRange(held.map((round) => median(round.boxes.keyToFrame))),
+      },
+      { name: "single presses: keydown to next frame, median", value: ms(median(row.keyToFrame)) },
+      {
+        name: "single presses: keydown to next frame, 95th percentile",
         value: ms(p95),
         target: `<= ${frameMs.toFixed(1)} ms`,
         met: p95 <= frameMs,

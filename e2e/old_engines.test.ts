@@ -247,6 +247,9 @@ describe.each(engines)("the page on Chromium $version", ({ version, plays }) => 
     expect(await shareShowingTheVideo(page, ".next-episode-card", (box) => insetBox(box, 20))).toBeLessThan(
       0.01,
     );
+    // Back to the browse screen for the next test.
+    await page.pressRemoteKey("Unidentified", 413);
+    await page.waitFor(homeShown);
     expect(page.lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
   });
 

@@ -9,6 +9,7 @@ import {
   type HostProcess,
   type TestBrowser,
 } from "./support/index.js";
+import { tvUserAgents } from "../src/ui/platform/test_support/tv_user_agents.js";
 import { videoState, focusedName } from "./support/video_page.js";
 
 interface RecordedWindow {
@@ -117,6 +118,16 @@ describeWithChromium("TV platforms in the real engine", () => {
     await host?.close();
   });
 
+  /** A new page of the app with the stand-ins of `runtime`, as a TV whose user agent is `userAgent` when given. */
+  async function openAs(runtime: string, userAgent?: string): Promise<{ page: Page; cdp: CDPSession }> {
+    const page = await browser.newPage({ width: 1280, height: 720 });
+    const cdp = await browser.context.newCDPSession(page);
+    if (userAgent !== undefined) await cdp.send("Emulation.setUserAgentOverride", { userAgent });
+    await page.addInitScript(installRuntimeFakes, runtime);
+    await page.goto(host.url);
+    return { page, cdp };
+  }
+
   describe("on Tizen", () => {
     let page: Page;
     let cdp: CDPSession;
@@ -203,10 +214,7 @@ describeWithChromium("TV platforms in the real engine", () => {
   });
 
   it("on webOS, back on the browse screen hands back to the system", async () => {
-    const page = await browser.newPage({ width: 1280, height: 720 });
-    const cdp = await browser.context.newCDPSession(page);
-    await page.addInitScript(installRuntimeFakes, "webos");
-    await page.goto(host.url);
+    const { page, cdp } = await openAs("webos");
     await page.getByRole("tab", { name: "Staffel 1" }).waitFor({ timeout: 30_000 });
     await pressRemoteKey(cdp, "Unidentified", 461);
     await expect.poll(() => platformCalls(page)).toEqual([["platformBack"]]);
@@ -214,10 +222,7 @@ describeWithChromium("TV platforms in the real engine", () => {
   });
 
   it("on webOS, the channel keys, which arrive as page up and down, change the episode", async () => {
-    const page = await browser.newPage({ width: 1280, height: 720 });
-    const cdp = await browser.context.newCDPSession(page);
-    await page.addInitScript(installRuntimeFakes, "webos");
-    await page.goto(host.url);
+    const { page, cdp } = await openAs("webos");
     await playFirstEpisode(page);
     const title = page.locator(".video-player-controls-title");
     await pressRemoteKey(cdp, "PageUp", 33);
@@ -228,14 +233,7 @@ describeWithChromium("TV platforms in the real engine", () => {
   });
 
   it("on Android TV, the channel-up code starts the next episode and the stop code leaves", async () => {
-    const page = await browser.newPage({ width: 1280, height: 720 });
-    const cdp = await browser.context.newCDPSession(page);
-    await cdp.send("Emulation.setUserAgentOverride", {
-      userAgent:
-        "Mozilla/5.0 (Linux; Android 11; BRAVIA 4K VH2 Build/RP1A; wv) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36",
-    });
-    await page.addInitScript(installRuntimeFakes, "none");
-    await page.goto(host.url);
+    const { page, cdp } = await openAs("none", tvUserAgents.androidTv);
     await playFirstEpisode(page);
     await pressRemoteKey(cdp, "Unidentified", 166);
     await expect
@@ -248,14 +246,7 @@ describeWithChromium("TV platforms in the real engine", () => {
   });
 
   it("on Fire TV, the remote's rewind and fast-forward codes seek by 30 s", async () => {
-    const page = await browser.newPage({ width: 1280, height: 720 });
-    const cdp = await browser.context.newCDPSession(page);
-    await cdp.send("Emulation.setUserAgentOverride", {
-      userAgent:
-        "Mozilla/5.0 (Linux; Android 9; AFTKA Build/PS7633; wv) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36",
-    });
-    await page.addInitScript(installRuntimeFakes, "none");
-    await page.goto(host.url);
+    const { page, cdp } = await openAs("none", tvUserAgents.fireTv);
     await playFirstEpisode(page);
     const before = (await videoState(page))!.currentTime;
     await pressRemoteKey(cdp, "Unidentified", 228);

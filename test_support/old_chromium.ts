@@ -11,6 +11,7 @@ import envPaths from "env-paths";
 import { CdpConnection } from "./cdp_connection.js";
 import { CdpPage } from "./cdp_page.js";
 import { chromiumFlags } from "./chromium.js";
+import { trackProcessGroup } from "./process_groups.js";
 
 const run = promisify(execFile);
 
@@ -109,20 +110,6 @@ export interface OldChromiumBrowser {
   close(): Promise<void>;
 }
 
-/** Process groups of the browsers still running, ended when the test process ends. */
-const runningGroups = new Set<number>();
-process.once("exit", () => {
-  for (const group of runningGroups) killGroup(group);
-});
-
-function killGroup(group: number): void {
-  try {
-    process.kill(-group, "SIGKILL");
-  } catch {
-    // already gone
-  }
-}
-
 /** How long one start may take, well within a test hook's time limit even when tried twice. */
 const startTimeoutMs = 45_000;
 
@@ -160,13 +147,11 @@ async function startOldChromium(
     // A group of its own, so that ending it ends its renderer and GPU processes too.
     { stdio: ["ignore", "ignore", "pipe"], detached: true },
   );
-  const group = child.pid!;
-  runningGroups.add(group);
+  const endGroup = trackProcessGroup(child.pid!);
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   const output: string[] = [];
   const close = async () => {
-    killGroup(group);
-    runningGroups.delete(group);
+    endGroup();
     if (child.exitCode === null && child.signalCode === null) await exited;
     await rm(profile, { recursive: true, force: true });
   };

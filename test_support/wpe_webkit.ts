@@ -1,6 +1,7 @@
 import { spawn } from "node:child_process";
 import { unusedPort } from "../src/host/test_support/unused_port.js";
 import { findOnPath } from "./chromium.js";
+import { trackProcessGroup } from "./process_groups.js";
 
 const webDriverKeys = {
   Enter: "\uE007",
@@ -35,20 +36,6 @@ export interface WpeSession {
   close(): Promise<void>;
 }
 
-/** Process groups of the drivers still running, ended when the test process ends. */
-const runningGroups = new Set<number>();
-process.once("exit", () => {
-  for (const group of runningGroups) killGroup(group);
-});
-
-function killGroup(group: number): void {
-  try {
-    process.kill(-group, "SIGKILL");
-  } catch {
-    // already gone
-  }
-}
-
 /**
  * Starts WPEWebDriver on a free loopback port and a session of cog on its headless platform,
  * which needs no display.
@@ -63,8 +50,7 @@ export async function launchWpeWebKit(): Promise<WpeSession> {
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
-  const group = driver.pid!;
-  runningGroups.add(group);
+  const endGroup = trackProcessGroup(driver.pid!);
   const output: string[] = [];
   driver.stdout.on("data", (chunk: Buffer) => output.push(String(chunk)));
   driver.stderr.on("data", (chunk: Buffer) => output.push(String(chunk)));
@@ -84,8 +70,7 @@ export async function launchWpeWebKit(): Promise<WpeSession> {
     return answer.value;
   };
   const stopDriver = async () => {
-    killGroup(group);
-    runningGroups.delete(group);
+    endGroup();
     if (driver.exitCode === null && driver.signalCode === null) await exited;
   };
 

@@ -7,7 +7,7 @@
  */
 
 export const timingProbe = `
-window.__bench = { keyToFrame: [], keyTimes: [], slowKeyEvents: [] };
+window.__bench = { keyToFrame: [], keyTimes: [], slowKeyEvents: [], focusMoves: [], keyUps: [] };
 const signal = (name) => console.debug("__bench:" + name);
 const afterNextPaint = (record) =>
   requestAnimationFrame(() => {
@@ -29,6 +29,17 @@ document.addEventListener("focusin", (event) => {
     window.__bench.firstFocusedSeasonCard = now;
     signal("first-screen");
   });
+}, true);
+// Every move of the focus to another element, and every release of the arrow, by event time: a
+// move after the release is the focus running on behind the key.
+let lastFocused = null;
+document.addEventListener("focusin", (event) => {
+  if (event.target === lastFocused) return;
+  lastFocused = event.target;
+  window.__bench.focusMoves.push(event.timeStamp);
+}, true);
+window.addEventListener("keyup", (event) => {
+  if (event.key === "ArrowRight") window.__bench.keyUps.push(event.timeStamp);
 }, true);
 window.addEventListener("keydown", (event) => {
   if (event.key !== "ArrowRight") return;
@@ -55,6 +66,8 @@ export const resetKeyTimings = `(() => {
   window.__bench.keyToFrame = [];
   window.__bench.keyTimes = [];
   window.__bench.slowKeyEvents = [];
+  window.__bench.focusMoves = [];
+  window.__bench.keyUps = [];
 })()`;
 
 export interface PageTiming {
@@ -71,6 +84,9 @@ export interface PageTiming {
   scripts: string[];
   keyToFrame: number[];
   slowKeyEvents: number[];
+  /** The event times of the focus's moves to another element, and of the arrow's releases. */
+  focusMoves: number[];
+  keyUps: number[];
 }
 
 /**
@@ -96,6 +112,8 @@ export const readTiming = `(function () {
       .map(function (entry) { return entry.name; }),
     keyToFrame: window.__bench.keyToFrame,
     slowKeyEvents: window.__bench.slowKeyEvents,
+    focusMoves: window.__bench.focusMoves,
+    keyUps: window.__bench.keyUps,
   };
 })()`;
 

@@ -2,6 +2,7 @@ import { readdir, readFile } from "node:fs/promises";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { appId } from "./tv_app_identity.js";
+import { escapeXml } from "./xml_text.js";
 
 const smaliDir = fileURLToPath(new URL("../../packaging/android/smali/", import.meta.url));
 const hostPlaceholder = "{{HOST_ORIGIN}}";
@@ -16,15 +17,6 @@ export const androidTargetSdk = 35;
 
 /** The interface the activity gives the page, as `window.BrookValeAndroid`. */
 export const androidBridgeName = "BrookValeAndroid";
-
-function escapeXml(text: string): string {
-  return text
-    .replace(/&/g, "&amp;")
-    .replace(/</g, "&lt;")
-    .replace(/>/g, "&gt;")
-    .replace(/"/g, "&quot;")
-    .replace(/'/g, "&apos;");
-}
 
 /**
  * Android's versionCode from the app version x.y.z: x * 1000000 + y * 1000 + z, so that each

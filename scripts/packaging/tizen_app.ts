@@ -1,15 +1,7 @@
 import { zipSync, type Zippable } from "fflate";
 import type { AppImages } from "./app_images.js";
 import { appId, appTitle } from "./tv_app_identity.js";
-
-function escapeXml(text: string): string {
-  return text
-    .replace(/&/g, "&amp;")
-    .replace(/</g, "&lt;")
-    .replace(/>/g, "&gt;")
-    .replace(/"/g, "&quot;")
-    .replace(/'/g, "&apos;");
-}
+import { escapeXml } from "./xml_text.js";
 
 /**
  * The Tizen app's config.xml: the launcher page as content, a full HD screen (without it Tizen

@@ -106,6 +106,11 @@ describe("parseCommandLine", () => {
       delayMs: 250,
       longSeason: true,
     });
+    expect(run(["--demo", "--demo-long-season", "--demo-long-season-episodes", "30"]).demo).toEqual({
+      delayMs: 0,
+      longSeason: true,
+      longSeasonEpisodes: 30,
+    });
   });
 
   test("--help", () => {
@@ -140,6 +145,9 @@ describe("parseCommandLine", () => {
     [["--test-stream", "/w=="], /--test-stream must be base64 of UTF-8 text/],
     [["--demo-delay", "10"], /--demo-delay needs --demo/],
     [["--demo-long-season"], /--demo-long-season needs --demo/],
+    [["--demo", "--demo-long-season-episodes", "30"], /needs --demo-long-season/],
+    [["--demo", "--demo-long-season", "--demo-long-season-episodes", "0"], /from 1 to 100000/],
+    [["--demo", "--demo-long-season", "--demo-long-season-episodes", "3e1"], /from 1 to 100000/],
     [["--demo", "--demo-delay", "soon"], /--demo-delay must be a whole number/],
     [["--demo", "--site", "https://site.example"], /--site cannot be combined with --demo/],
   ])("%j is refused", (args, message) => {

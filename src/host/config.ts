@@ -23,6 +23,8 @@ export interface DemoConfig {
   delayMs: number;
   /** Adds a season of 5,000 episodes, for measuring long rows. */
   longSeason: boolean;
+  /** How many episodes that season has instead of 5,000, e.g. to measure an ordinary row. */
+  longSeasonEpisodes?: number;
 }
 
 export interface HostConfig extends SiteConfig {
@@ -173,6 +175,11 @@ const flags = {
     help: () => ["with --demo: delay every answer of the demo site by MS milliseconds"],
   },
   "demo-long-season": { type: "boolean", help: () => ["with --demo: add a season of 5,000 episodes"] },
+  "demo-long-season-episodes": {
+    type: "string",
+    value: "N",
+    help: () => ["with --demo-long-season: give that season N episodes (1 to 100000)"],
+  },
   "reset-parent-pin": {
     type: "boolean",
     help: () => [
@@ -209,10 +216,11 @@ const usageColumn = 25;
 function usageLines(name: string, flag: Flag): string[] {
   const [first = "", ...rest] = flag.help(flag.variable ?? "");
   const label = flag.value === undefined ? `--${name}` : `--${name} ${flag.value}`;
-  return [
-    `  ${label.padEnd(usageColumn)}${first}`,
-    ...rest.map((line) => `${" ".repeat(usageColumn + 2)}${line}`),
-  ];
+  const indent = " ".repeat(usageColumn + 2);
+  // A label too long for its column stands on a line of its own, the help below it.
+  const head =
+    label.length < usageColumn ? [`  ${label.padEnd(usageColumn)}${first}`] : [`  ${label}`, indent + first];
+  return [...head, ...rest.map((line) => indent + line)];
 }
 
 export const usage = `Usage: brookvale-tv [options]
@@ -253,10 +261,16 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
   const demo = values.demo
     ? demoConfig(values["demo-delay"], values["demo-long-season"] ?? false)
     : undefined;
+  const longSeasonEpisodes = values["demo-long-season-episodes"];
   if (!demo) {
     if (values["demo-delay"] !== undefined) throw new ConfigError("--demo-delay needs --demo");
     if (values["demo-long-season"]) throw new ConfigError("--demo-long-season needs --demo");
-  } else {
+  }
+  if (longSeasonEpisodes !== undefined) {
+    if (!demo?.longSeason) throw new ConfigError("--demo-long-season-episodes needs --demo-long-season");
+    demo.longSeasonEpisodes = parseEpisodeCount(longSeasonEpisodes);
+  }
+  if (demo) {
     const clash = Object.values(siteSettings).find((value) => value !== undefined);
     if (clash)
       throw new ConfigError(`${clash[0]} cannot be combined with --demo, which sets the site itself`);
@@ -320,6 +334,15 @@ function demoConfig(delay: string | undefined, longSeason: boolean): DemoConfig 
     );
   }
   return { delayMs: Number(delay), longSeason };
+}
+
+function parseEpisodeCount(text: string): number {
+  if (!/^\d{1,6}$/.test(text) || Number(text) < 1 || Number(text) > 100_000) {
+    throw new ConfigError(
+      `--demo-long-season-episodes must be a whole number from 1 to 100000, got ${JSON.stringify(text)}`,
+    );
+  }
+  return Number(text);
 }
 
 function parsePort(source: string, text: string): number {

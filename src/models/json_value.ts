@@ -41,7 +41,8 @@ function plainParse(text: string): { value: JsonValue } | undefined {
     const outsideStrings = text.replace(stringLiteral, "");
     if (inexactNumber.test(outsideStrings)) return undefined;
     // Each colon outside the strings starts one member; fewer keys in the value means a repeated key.
-    const members = outsideStrings.split(":").length - 1;
+    let members = 0;
+    for (let at = outsideStrings.indexOf(":"); at >= 0; at = outsideStrings.indexOf(":", at + 1)) members++;
     return keyCount(value) === members ? { value } : undefined;
   } catch {
     // Invalid text, or too deep a value for the count: the lossless parse decides.
@@ -49,13 +50,21 @@ function plainParse(text: string): { value: JsonValue } | undefined {
   }
 }
 
+// Indexed loops and `for...in`: the catalogue's thousands of maps make `Object.entries` arrays
+// the most costly part of the check on a slow device.
 function keyCount(value: JsonValue): number {
-  if (typeof value !== "object" || value === null) return 0;
   let count = 0;
   if (Array.isArray(value)) {
-    for (const item of value) count += keyCount(item);
-  } else {
-    for (const [, member] of Object.entries(value)) count += 1 + keyCount(member);
+    for (let i = 0; i < value.length; i++) {
+      const item = value[i];
+      if (typeof item === "object" && item !== null) count += keyCount(item);
+    }
+  } else if (typeof value === "object" && value !== null) {
+    for (const key in value) {
+      count++;
+      const member = (value as JsonMap)[key]!;
+      if (typeof member === "object" && member !== null) count += keyCount(member);
+    }
   }
   return count;
 }

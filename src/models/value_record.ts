@@ -100,16 +100,24 @@ export function valueRecord<F extends object>(name: string, fields: FieldTable<F
   const field = <K extends keyof F>(record: ValueRecord, key: K): F[K] => (record as unknown as F)[key];
 
   class ValueRecord {
+    // Indexed loops: a catalogue makes tens of thousands of records while the page starts, mostly
+    // in code not yet optimised, where `for...of` costs an iterator per record.
     constructor(values: F) {
       const self = this as unknown as Record<string, unknown>;
-      for (const key of keys) self[key] = fields[key].keep(values[key], name, key);
+      for (let i = 0; i < keys.length; i++) {
+        const key = keys[i]!;
+        self[key] = fields[key].keep(values[key], name, key);
+      }
       Object.freeze(this);
     }
 
     static fromJson(map: unknown): ValueRecord {
       const json = requireMap(map, name);
       const values = {} as F;
-      for (const key of keys) values[key] = fields[key].read(json, name, key);
+      for (let i = 0; i < keys.length; i++) {
+        const key = keys[i]!;
+        values[key] = fields[key].read(json, name, key);
+      }
       return new ValueRecord(values);
     }
 

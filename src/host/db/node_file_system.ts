@@ -22,13 +22,31 @@ async function syncDirectory(directory: string): Promise<void> {
   }
 }
 
-/** Creates `directory` with its missing parents and flushes each parent that gained an entry. */
+/**
+ * Creates `directory` with its missing parents, one level at a time, and flushes each parent that
+ * gained an entry. Node's own recursive mkdir never returns under some kernel file systems (a path
+ * below /proc), so the missing levels are found with stat and made one by one.
+ */
 async function createDirectory(directory: string): Promise<void> {
-  const firstCreated = await fs.promises.mkdir(directory, { recursive: true });
-  if (firstCreated === undefined) return;
-  for (let created = directory; ; created = path.dirname(created)) {
-    await syncDirectory(path.dirname(created));
-    if (created === firstCreated || path.dirname(created) === created) break;
+  const missing: string[] = [];
+  for (let current = path.resolve(directory); ; current = path.dirname(current)) {
+    try {
+      await fs.promises.stat(current);
+      break;
+    } catch (error) {
+      if (errorCode(error) !== "ENOENT" || path.dirname(current) === current) throw error;
+    }
+    missing.push(current);
+  }
+  for (const level of missing.reverse()) {
+    try {
+      await fs.promises.mkdir(level);
+    } catch (error) {
+      // Made meanwhile by someone else: it is there, as asked.
+      if (errorCode(error) === "EEXIST") continue;
+      throw error;
+    }
+    await syncDirectory(path.dirname(level));
   }
 }
 

@@ -66,6 +66,24 @@ describe("Storage", () => {
     Storage.setDocumentsDirectory(() => undefined);
   });
 
+  it.each([
+    { case: "below a file", documents: async () => path.join(await makeDirectory(), "blocked", "documents") },
+    // Node's recursive mkdir loops for ever there; the store must still answer.
+    ...(process.platform === "linux"
+      ? [{ case: "below /proc", documents: async () => "/proc/brookvale-tv-none/x" }]
+      : []),
+  ])("says that the documents directory cannot be made $case", async ({ case: name, documents }) => {
+    const folder = await documents();
+    if (name === "below a file") await writeFile(path.dirname(folder), "a file where a directory should be");
+    Storage.setDocumentsDirectory(() => folder);
+    const failure = await Storage.getDb().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StoreOpenError);
+    expect((failure as Error).message).toMatch(
+      new RegExp(`cannot be opened: its folder cannot be made: .*; choose another documents directory$`),
+    );
+    Storage.setDocumentsDirectory(() => undefined);
+  });
+
   it("opens the store in the documents directory once, and caches nothing on failure", async () => {
     await expect(Storage.getDb()).rejects.toThrow("Unable to get application documents directory");
     Storage.setDocumentsDirectory(() => undefined);

@@ -39,6 +39,10 @@ export class Storage {
     const file = nodePath.resolve(directory, storeFileName);
     try {
       await nodeFileSystem.createDirectory(nodePath.dirname(file));
+    } catch (error) {
+      throw new StoreOpenError(file, error, true);
+    }
+    try {
       Storage.db = await LocalStore.open(file);
     } catch (error) {
       throw new StoreOpenError(file, error);

@@ -34,9 +34,16 @@ export class StoreOpenError extends Error {
   constructor(
     readonly path: string,
     cause: unknown,
+    /** The folder that was to hold the file could not be made, so there is no file to move away. */
+    folderMissing = false,
   ) {
     const reason = errorLine(cause);
-    super(`The store file ${path} cannot be opened: ${reason}; move it away to start afresh`, { cause });
+    super(
+      folderMissing
+        ? `The store file ${path} cannot be opened: its folder cannot be made: ${reason}; choose another documents directory`
+        : `The store file ${path} cannot be opened: ${reason}; move it away to start afresh`,
+      { cause },
+    );
     this.code = cause instanceof StoreError ? cause.code : undefined;
   }
 }

@@ -28,8 +28,15 @@ export interface DemoSeason {
 export const demoStreamSeconds = 80;
 export const longSeasonEpisodeCount = 5000;
 
-/** Reads the demo catalogue; `longSeason` appends a season of 5,000 episodes made from the others. */
-export async function loadDemoCatalogue(demoAssetsDir: string, longSeason: boolean): Promise<DemoSeason[]> {
+/**
+ * Reads the demo catalogue; `longSeason` appends a season of `longEpisodes` (5,000) episodes made
+ * from the others.
+ */
+export async function loadDemoCatalogue(
+  demoAssetsDir: string,
+  longSeason: boolean,
+  longEpisodes = longSeasonEpisodeCount,
+): Promise<DemoSeason[]> {
   const file = JSON.parse(await readFile(join(demoAssetsDir, "catalogue.json"), "utf8")) as {
     seasons: (Omit<DemoSeason, "episodes"> & { episodes: Omit<DemoEpisode, "picture">[] })[];
   };
@@ -39,14 +46,14 @@ export async function loadDemoCatalogue(demoAssetsDir: string, longSeason: boole
     longId: season.longId,
     episodes: season.episodes.map((episode) => ({ ...episode, picture: episode.id })),
   }));
-  if (longSeason) seasons.push(makeLongSeason(seasons));
+  if (longSeason) seasons.push(makeLongSeason(seasons, longEpisodes));
   return seasons;
 }
 
-function makeLongSeason(seasons: DemoSeason[]): DemoSeason {
+function makeLongSeason(seasons: DemoSeason[], count: number): DemoSeason {
   const models = seasons.flatMap((season) => season.episodes).filter((episode) => !episode.locked);
   const number = Math.max(...seasons.map((season) => season.number)) + 1;
-  const episodes = Array.from({ length: longSeasonEpisodeCount }, (_, index): DemoEpisode => {
+  const episodes = Array.from({ length: count }, (_, index): DemoEpisode => {
     const model = models[index % models.length] as DemoEpisode;
     return {
       id: `3f9e4051-7c43-4d54-ae64-${String(index + 1).padStart(12, "0")}`,

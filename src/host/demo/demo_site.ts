@@ -25,6 +25,8 @@ export interface DemoSiteOptions {
   assetsDir: string;
   delayMs: number;
   longSeason: boolean;
+  /** The long season's episode count, 5,000 when not given. */
+  longSeasonEpisodes?: number | undefined;
   /** The CA and server certificate to serve with; made fresh when not given. */
   certificates?: DemoCertificates | undefined;
 }
@@ -75,7 +77,7 @@ function decodeSegment(segment: string): string | undefined {
  * streams to the browser with `Access-Control-Allow-Origin: *` (the browser does not trust the CA).
  */
 export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite> {
-  const seasons = await loadDemoCatalogue(options.assetsDir, options.longSeason);
+  const seasons = await loadDemoCatalogue(options.assetsDir, options.longSeason, options.longSeasonEpisodes);
   const certificates = options.certificates ?? (await makeDemoCertificates());
   const sockets = new Set<Socket>();
   const track = (socket: Socket) => {

@@ -1,15 +1,20 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { afterEach, describe, expect, test } from "vitest";
-import { LocalStore } from "../db/local_store.js";
-import { ProgressStore } from "../db/progress_store.js";
+import { describe, expect, test } from "vitest";
 import { useTempDirectories } from "../db/test_support/temp_directories.js";
-import { HttpClient } from "../http/shared_http_client.js";
-import { createHostServer } from "../server/host_server.js";
-import { listenForTest, request, type RequestOptions } from "../server/test_support/host_requests.js";
+import {
+  listenForTest,
+  request,
+  sendAsPage,
+  type RequestOptions,
+} from "../server/test_support/host_requests.js";
+import {
+  createTestHostServer,
+  useTestHosts,
+  type RunningTestHost,
+} from "../server/test_support/test_host_server.js";
 import type { ParentalClock } from "./parental_api.js";
 import { ParentalStore } from "./parental_store.js";
-import { PreferencesStore } from "../db/preferences_store.js";
 import { pinResetPath, requestPinReset } from "./pin_reset_request.js";
 
 const tempDirectory = useTempDirectories();
@@ -29,77 +34,32 @@ class TestClock implements ParentalClock {
   }
 }
 
-interface RunningHost {
-  port: number;
+const startTestHost = useTestHosts();
+
+interface RunningHost extends RunningTestHost {
   directory: string;
   file: string;
   clock: TestClock;
-  stop(): Promise<void>;
 }
-
-const running: RunningHost[] = [];
-
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((host) => host.stop()));
-});
 
 /** A host server with its store in `directory`, as the host's start opens it. */
-async function startHost(directory?: string, clock = new TestClock(Date.parse("2026-06-10T10:00:00Z"))) {
+async function startHost(
+  directory?: string,
+  clock = new TestClock(Date.parse("2026-06-10T10:00:00Z")),
+): Promise<RunningHost> {
   const dir = directory ?? (await tempDirectory());
   const file = path.join(dir, "brookvale.db");
-  const db = await LocalStore.open(file);
-  const server = createHostServer({
-    site: {
-      siteUrl: "https://127.0.0.1:9",
-      streamServiceUrl: "https://127.0.0.1:9",
-      streamNamespace: "x",
-      testStreamBase64: "",
-    },
-    loadCatalogue: () => Promise.reject(new Error("no catalogue here")),
-    uiRoot: dir,
-    preferences: new PreferencesStore(async () => db),
-    bind: "127.0.0.1",
-    client: new HttpClient(),
-    progress: new ProgressStore(async () => db),
+  const host = await startTestHost(file, (db) => ({
     parental: new ParentalStore(async () => db, pinResetPath(dir)),
     parentalClock: clock,
-  });
-  const listening = await listenForTest(server);
-  const host: RunningHost = {
-    port: listening.port,
-    directory: dir,
-    file,
-    clock,
-    async stop() {
-      const at = running.indexOf(host);
-      if (at !== -1) running.splice(at, 1);
-      await listening.close();
-      await db.close();
-    },
-  };
-  running.push(host);
-  return host;
-}
-
-/** A write as the page sends it: same origin, JSON. */
-function send(port: number, method: string, target: string, body: unknown, options: RequestOptions = {}) {
-  return request(port, target, {
-    method,
-    body: typeof body === "string" ? body : JSON.stringify(body),
-    ...options,
-    headers: {
-      "content-type": "application/json",
-      origin: `http://127.0.0.1:${port}`,
-      "sec-fetch-site": "same-origin",
-      ...options.headers,
-    },
-  });
+  }));
+  return { ...host, directory: dir, file, clock };
 }
 
 const change = (host: RunningHost, body: unknown, options?: RequestOptions) =>
-  send(host.port, "PUT", "/api/parental", body, options);
+  sendAsPage(host.port, "PUT", "/api/parental", body, options);
 const watch = (host: RunningHost, body: unknown, options?: RequestOptions) =>
-  send(host.port, "POST", "/api/watch-time", body, options);
+  sendAsPage(host.port, "POST", "/api/watch-time", body, options);
 const stateOf = async (host: RunningHost) => (await request(host.port, "/api/parental")).json();
 
 const defaults = {
@@ -421,28 +381,17 @@ describe("the rules of the other API routes", () => {
 });
 
 test("answers 500 when the store cannot be opened, on every parental route", async () => {
-  const server = createHostServer({
-    site: {
-      siteUrl: "https://127.0.0.1:9",
-      streamServiceUrl: "https://127.0.0.1:9",
-      streamNamespace: "x",
-      testStreamBase64: "",
-    },
-    loadCatalogue: () => Promise.reject(new Error("no catalogue here")),
+  const server = createTestHostServer({
+    db: () => Promise.reject(new Error("the disk is gone")),
     uiRoot: await tempDirectory(),
-    preferences: new PreferencesStore(() => Promise.reject(new Error("the disk is gone"))),
-    bind: "127.0.0.1",
-    client: new HttpClient(),
-    progress: new ProgressStore(() => Promise.reject(new Error("the disk is gone"))),
-    parental: new ParentalStore(() => Promise.reject(new Error("the disk is gone"))),
   });
   const listening = await listenForTest(server);
   try {
     const port = listening.port;
     for (const answer of [
       await request(port, "/api/parental"),
-      await send(port, "PUT", "/api/parental", { newPin: "1234" }),
-      await send(port, "POST", "/api/watch-time", { seconds: 10 }),
+      await sendAsPage(port, "PUT", "/api/parental", { newPin: "1234" }),
+      await sendAsPage(port, "POST", "/api/watch-time", { seconds: 10 }),
     ]) {
       expect(answer.status).toBe(500);
       expect(answer.json()).toEqual({ error: expect.stringContaining("the disk is gone") });

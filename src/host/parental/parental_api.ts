@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { ParentalChange, ParentalState } from "../../models/parental_state.js";
 import { errorText, sendJson } from "../server/json_answer.js";
-import { isJsonRequest, readJsonBody } from "../server/json_body.js";
+import { readJsonWrite } from "../server/json_body.js";
 import { localTime } from "./local_time.js";
 import { parentalChangeFrom, watchTimeFrom } from "./parental_change.js";
 import { countOf, todayOf } from "./parental_limits.js";
@@ -34,23 +34,24 @@ export class ParentalApi {
     private readonly clock: ParentalClock = systemClock,
   ) {}
 
-  async get(response: ServerResponse): Promise<void> {
-    let records: ParentalRecords;
+  /** The stored records; undefined once a store that cannot be read has been answered with 500. */
+  private async readRecords(response: ServerResponse): Promise<ParentalRecords | undefined> {
     try {
-      records = await this.store.read();
+      return await this.store.read();
     } catch (error) {
       sendJson(response, 500, { error: `The parental settings cannot be read: ${errorText(error)}` });
-      return;
+      return undefined;
     }
+  }
+
+  async get(response: ServerResponse): Promise<void> {
+    const records = await this.readRecords(response);
+    if (records === undefined) return;
     sendJson(response, 200, this.stateOf(records));
   }
 
   async put(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    if (!isJsonRequest(request)) {
-      sendJson(response, 403, { error: "Parental settings must be sent as application/json" });
-      return;
-    }
-    const body = await readJsonBody(request, response);
+    const body = await readJsonWrite(request, response, "Parental settings");
     if (body === undefined) return;
     const parsed = parentalChangeFrom(body.value);
     if ("problem" in parsed) {
@@ -63,11 +64,7 @@ export class ParentalApi {
   }
 
   async addWatchTime(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    if (!isJsonRequest(request)) {
-      sendJson(response, 403, { error: "Watch time must be sent as application/json" });
-      return;
-    }
-    const body = await readJsonBody(request, response);
+    const body = await readJsonWrite(request, response, "Watch time");
     if (body === undefined) return;
     const report = watchTimeFrom(body.value);
     if ("problem" in report) {
@@ -89,13 +86,8 @@ export class ParentalApi {
   }
 
   private async change(change: ParentalChange, response: ServerResponse): Promise<void> {
-    let records: ParentalRecords;
-    try {
-      records = await this.store.read();
-    } catch (error) {
-      sendJson(response, 500, { error: `The parental settings cannot be read: ${errorText(error)}` });
-      return;
-    }
+    let records = await this.readRecords(response);
+    if (records === undefined) return;
     const time = localTime(this.clock.now(), this.clock.timeZone);
     const count = countOf(time.date, records.day);
     const extraMinutes = count.extraMinutes + (change.addMinutesToday ?? 0);

@@ -48,7 +48,9 @@ export async function endInPieces(
 ): Promise<void> {
   try {
     for (let at = 0; at < body.length; at += pieceBytes) {
-      if (slice.spent) await slice.next();
+      // Every waiting writer resumes in the same turn: each looks again, so that only the slice's
+      // worth of them write there and the others wait for a later turn.
+      while (slice.spent) await slice.next();
       const piece = body.subarray(at, at + pieceBytes);
       slice.wrote(piece.length);
       await writeWithBackpressure(response, piece);

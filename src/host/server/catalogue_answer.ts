@@ -2,6 +2,7 @@ import type { ServerResponse } from "node:http";
 import { promisify } from "node:util";
 import zlib from "node:zlib";
 import type { Catalogue } from "../catalogue/catalogue.js";
+import { hostThreadSlice } from "../shared_time_slice.js";
 import { endInPieces } from "./backpressured_write.js";
 
 const gzip = promisify(zlib.gzip);
@@ -46,6 +47,8 @@ export async function sendCatalogue(
 ): Promise<void> {
   const gzipped = acceptsGzip(acceptEncoding) ? await gzippedJsonOf(catalogue) : undefined;
   const body = gzipped ?? catalogue.json;
+  // Every request that waited for a load resumes in the same turn: their headers take turns too.
+  while (hostThreadSlice.spent) await hostThreadSlice.next();
   response.writeHead(200, {
     "content-type": "application/json; charset=utf-8",
     "content-length": body.length,

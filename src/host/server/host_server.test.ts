@@ -5,9 +5,6 @@ import { join } from "node:path";
 import { gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { SiteConfig } from "../config.js";
-import { PreferencesStore } from "../db/preferences_store.js";
-import { ProgressStore } from "../db/progress_store.js";
-import { ParentalStore } from "../parental/parental_store.js";
 import { LocalStore } from "../db/local_store.js";
 import { storeFileName } from "../db/storage.js";
 import { Catalogue } from "../catalogue/catalogue.js";
@@ -15,7 +12,6 @@ import { episodes, EpisodesProvider } from "../catalogue/catalogue_load.js";
 import { HttpClient } from "../http/shared_http_client.js";
 import { trustingSecurityContext } from "../http/security_context.js";
 import { streamLookupMaxBytes } from "../streams/relay_lookup.js";
-import { createHostServer } from "./host_server.js";
 import { lanAddresses } from "./lan_addresses.js";
 import { notFoundText, pageNotBuiltText } from "./static_files.js";
 import {
@@ -25,6 +21,7 @@ import {
   type FixtureWebsite,
 } from "./test_support/show_website.js";
 import { listenForTest, request } from "./test_support/host_requests.js";
+import { createTestHostServer } from "./test_support/test_host_server.js";
 
 let site: FixtureWebsite;
 let uiRoot: string;
@@ -75,14 +72,12 @@ async function startHost(options: {
   const client = new HttpClient({}, trustingSecurityContext([site.caPem]));
   const catalogue = new EpisodesProvider(() => episodes(site.origin, { client, getDb }));
   const bind = options.bind ?? "127.0.0.1";
-  const server: http.Server = createHostServer({
+  const server: http.Server = createTestHostServer({
+    db: getDb,
     site: options.site ?? siteConfig,
     loadCatalogue: options.load ?? (() => catalogue.get()),
     client,
-    progress: new ProgressStore(getDb),
-    parental: new ParentalStore(getDb),
     uiRoot: options.root ?? uiRoot,
-    preferences: new PreferencesStore(getDb),
     bind,
     hostName: options.hostName,
     extraMediaOrigins: ["http://127.0.0.1:9"],

@@ -43,3 +43,19 @@ export async function readJsonBody(
     return undefined;
   }
 }
+
+/**
+ * The body of a JSON write, `what` naming it in the refusal of any other type (403); undefined
+ * once a refusal or a failure to read it has been answered.
+ */
+export async function readJsonWrite(
+  request: IncomingMessage,
+  response: ServerResponse,
+  what: string,
+): Promise<{ value: unknown } | undefined> {
+  if (!isJsonRequest(request)) {
+    sendJson(response, 403, { error: `${what} must be sent as application/json` });
+    return undefined;
+  }
+  return readJsonBody(request, response);
+}

@@ -1,52 +1,13 @@
 import path from "node:path";
-import { afterEach, describe, expect, test } from "vitest";
-import { LocalStore } from "../db/local_store.js";
-import { PreferencesStore, preferencesRecordSet } from "../db/preferences_store.js";
-import { ProgressStore } from "../db/progress_store.js";
-import { ParentalStore } from "../parental/parental_store.js";
+import { describe, expect, test } from "vitest";
+import { preferencesRecordSet } from "../db/preferences_store.js";
 import { writeRecord } from "../db/record_access.js";
 import { useTempDirectories } from "../db/test_support/temp_directories.js";
-import { HttpClient } from "../http/shared_http_client.js";
-import { createHostServer } from "./host_server.js";
-import { listenForTest, request, type RequestOptions } from "./test_support/host_requests.js";
+import { request, type RequestOptions } from "./test_support/host_requests.js";
+import { useTestHosts } from "./test_support/test_host_server.js";
 
 const tempDirectory = useTempDirectories();
-const stops: (() => Promise<void>)[] = [];
-
-afterEach(async () => {
-  await Promise.all(stops.splice(0).map((stop) => stop()));
-});
-
-/** A host server whose preferences live in the store file at `file`. */
-async function startHost(file: string): Promise<{ port: number; db: LocalStore; stop: () => Promise<void> }> {
-  const db = await LocalStore.open(file);
-  const getDb = async () => db;
-  const server = createHostServer({
-    site: {
-      siteUrl: "https://127.0.0.1:9",
-      streamServiceUrl: "https://127.0.0.1:9",
-      streamNamespace: "x",
-      testStreamBase64: "",
-    },
-    loadCatalogue: () => Promise.reject(new Error("no catalogue here")),
-    uiRoot: path.dirname(file),
-    preferences: new PreferencesStore(getDb),
-    bind: "127.0.0.1",
-    client: new HttpClient(),
-    progress: new ProgressStore(getDb),
-    parental: new ParentalStore(getDb),
-  });
-  const listening = await listenForTest(server);
-  let stopped = false;
-  const stop = async () => {
-    if (stopped) return;
-    stopped = true;
-    await listening.close();
-    await db.close();
-  };
-  stops.push(stop);
-  return { port: listening.port, db, stop };
-}
+const startHost = useTestHosts();
 
 async function freshHost() {
   const file = path.join(await tempDirectory(), "brookvale.db");

@@ -1,61 +1,18 @@
 import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { afterEach, describe, expect, test } from "vitest";
-import { LocalStore } from "../db/local_store.js";
-import { PreferencesStore } from "../db/preferences_store.js";
+import { describe, expect, test } from "vitest";
 import { maxProgressEntries, ProgressStore } from "../db/progress_store.js";
-import { ParentalStore } from "../parental/parental_store.js";
-import { HttpClient } from "../http/shared_http_client.js";
 import { useTempDirectories } from "../db/test_support/temp_directories.js";
-import { createHostServer } from "./host_server.js";
-import { listenForTest, request, type RequestOptions } from "./test_support/host_requests.js";
+import { request, sendAsPage, type RequestOptions } from "./test_support/host_requests.js";
+import { useTestHosts } from "./test_support/test_host_server.js";
 
 const tempDirectory = useTempDirectories();
 
-interface RunningHost {
-  port: number;
-  db: LocalStore;
-  stop(): Promise<void>;
-}
-
-const running: RunningHost[] = [];
-
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((host) => host.stop()));
-});
+const startTestHost = useTestHosts();
 
 /** A host server whose progress lives in the store file at `file`, as the host's start opens it. */
-async function startHost(file: string, maxEntries?: number): Promise<RunningHost> {
-  const db = await LocalStore.open(file);
-  const server = createHostServer({
-    site: {
-      siteUrl: "https://127.0.0.1:9",
-      streamServiceUrl: "https://127.0.0.1:9",
-      streamNamespace: "x",
-      testStreamBase64: "",
-    },
-    loadCatalogue: () => Promise.reject(new Error("no catalogue here")),
-    uiRoot: path.dirname(file),
-    preferences: new PreferencesStore(async () => db),
-    bind: "127.0.0.1",
-    client: new HttpClient(),
-    progress: new ProgressStore(async () => db, maxEntries),
-    parental: new ParentalStore(async () => db),
-  });
-  const listening = await listenForTest(server);
-  const host: RunningHost = {
-    port: listening.port,
-    db,
-    async stop() {
-      const at = running.indexOf(host);
-      if (at !== -1) running.splice(at, 1);
-      await listening.close();
-      await db.close();
-    },
-  };
-  running.push(host);
-  return host;
-}
+const startHost = (file: string, maxEntries?: number) =>
+  startTestHost(file, (db) => ({ progress: new ProgressStore(async () => db, maxEntries) }));
 
 async function freshHost() {
   const file = path.join(await tempDirectory(), "brookvale.db");
@@ -63,19 +20,8 @@ async function freshHost() {
 }
 
 /** A PUT as the page sends it: same origin, JSON. */
-function put(port: number, id: string, body: unknown, options: RequestOptions = {}) {
-  return request(port, `/api/progress/${id}`, {
-    method: "PUT",
-    body: typeof body === "string" ? body : JSON.stringify(body),
-    ...options,
-    headers: {
-      "content-type": "application/json",
-      origin: `http://127.0.0.1:${port}`,
-      "sec-fetch-site": "same-origin",
-      ...options.headers,
-    },
-  });
-}
+const put = (port: number, id: string, body: unknown, options?: RequestOptions) =>
+  sendAsPage(port, "PUT", `/api/progress/${id}`, body, options);
 
 const progressOf = async (port: number) => (await request(port, "/api/progress")).json();
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { installDirectionalFocus, nearestInDirection, nextFocus } from "./directional_focus.js";
 
 type Rect = [left: number, top: number, width: number, height: number];
@@ -91,6 +91,28 @@ describe("installDirectionalFocus", () => {
     elements.s1!.focus();
     elements.s1!.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowDown", bubbles: true }));
     expect(document.activeElement).toBe(elements.e2);
+    remove();
+  });
+  it.each([
+    ["a fresh repeat", true, 0, "s2"],
+    ["a repeat that waited 200 ms", true, 200, "s1"],
+    ["a first press that waited 200 ms", false, 200, "s2"],
+  ] as const)("moves the focus on %s: to %s", (_case, repeat, waitedMs, expected) => {
+    const elements = layout(browse);
+    const remove = installDirectionalFocus(window);
+    elements.s1!.focus();
+    const event = new KeyboardEvent("keydown", {
+      key: "ArrowRight",
+      repeat,
+      bubbles: true,
+      cancelable: true,
+    });
+    const sentAt = event.timeStamp;
+    const now = vi.spyOn(performance, "now").mockReturnValue(sentAt + waitedMs);
+    elements.s1!.dispatchEvent(event);
+    now.mockRestore();
+    expect(document.activeElement?.textContent).toBe(expected);
+    expect(event.defaultPrevented).toBe(true);
     remove();
   });
 });

@@ -155,11 +155,18 @@ function compareScores(a: readonly number[], b: readonly number[]): number {
 }
 
 /**
+ * A repeat of a held arrow that reaches the page later than this after it was sent is dropped: the
+ * page has fallen behind the remote (a busy device), and moving for each queued repeat would carry
+ * the focus on after the key is let go.
+ */
+const staleRepeatMs = 150;
+
+/**
  * Moves the focus on the arrow keys (key-down and repeat) to the nearest focusable element in that
  * direction, as TV platforms do. It listens on the window in the bubble phase, so it acts only when
  * no handler took the key (called `preventDefault`). With nothing focused, an arrow focuses the first
- * focusable element. The arrow's default action (scrolling) is cancelled either way.
- * Returns the removal of the listener.
+ * focusable element. The arrow's default action (scrolling) is cancelled either way. A repeat that
+ * waited more than `staleRepeatMs` moves nothing. Returns the removal of the listener.
  */
 export function installDirectionalFocus(target: Window = window): () => void {
   const onKeyDown = (event: KeyboardEvent) => {
@@ -168,6 +175,8 @@ export function installDirectionalFocus(target: Window = window): () => void {
     const direction = key.key === undefined ? undefined : directions[key.key];
     if (direction === undefined || key.phase === "up") return;
     event.preventDefault();
+    // Engines whose event times are not on the page's clock give a negative wait: never dropped.
+    if (key.phase === "repeat" && target.performance.now() - event.timeStamp > staleRepeatMs) return;
     const document = target.document;
     const active = document.activeElement;
     const from = active instanceof HTMLElement && active !== document.body ? active : undefined;

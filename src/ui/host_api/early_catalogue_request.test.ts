@@ -2,7 +2,12 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { catalogue } from "../test_support/catalogue_fixture.js";
-import { startCatalogueRequest, takeCatalogueRequest } from "./early_catalogue_request.js";
+import {
+  earlyCatalogueArrived,
+  earlyCatalogueRequestSettled,
+  startCatalogueRequest,
+  takeCatalogueRequest,
+} from "./early_catalogue_request.js";
 
 let requests = 0;
 let server: Server;
@@ -30,4 +35,16 @@ it("the first load takes the request started early; later loads ask again", asyn
   const second = await takeCatalogueRequest(base);
   expect(requests).toBe(2);
   expect(second).toHaveLength(2);
+});
+
+it("holds the early answer once it has arrived, until a load takes it", async () => {
+  await earlyCatalogueRequestSettled();
+  expect(earlyCatalogueArrived()).toBeUndefined();
+  startCatalogueRequest(base);
+  expect(earlyCatalogueArrived()).toBeUndefined();
+  await earlyCatalogueRequestSettled();
+  const arrived = earlyCatalogueArrived();
+  expect(arrived).toHaveLength(requests);
+  expect(await takeCatalogueRequest(base)).toBe(arrived);
+  expect(earlyCatalogueArrived()).toBeUndefined();
 });

@@ -2,6 +2,7 @@ import type { Episodes } from "../../models/episode_model.js";
 import { fetchCatalogue } from "./fetch_catalogue.js";
 
 let early: Promise<readonly Episodes[]> | undefined;
+let earlyCatalogue: readonly Episodes[] | undefined;
 
 /**
  * Whether a page opened at `path` starts on the browse screen, the only screen that shows the
@@ -16,14 +17,40 @@ export function startsOnBrowseScreen(path: string): boolean {
  * evaluated and long before the first render watches the catalogue. The first load takes it over.
  */
 export function startCatalogueRequest(baseUrl?: string): void {
-  early ??= fetchCatalogue(baseUrl);
-  // Its failure is the load's to report, once a load takes it.
-  early.catch(() => {});
+  if (early !== undefined) return;
+  const request = fetchCatalogue(baseUrl);
+  early = request;
+  request.then(
+    (catalogue) => {
+      if (early === request) earlyCatalogue = catalogue;
+    },
+    // Its failure is the load's to report, once a load takes it.
+    () => {},
+  );
+}
+
+/** Resolves once the request started early has settled (at once when there is none). */
+export function earlyCatalogueRequestSettled(): Promise<void> {
+  return early === undefined
+    ? Promise.resolve()
+    : early.then(
+        () => {},
+        () => {},
+      );
+}
+
+/**
+ * The catalogue of the request started early, once it has arrived and until a load takes it: the
+ * first render can show it at once instead of waiting for the load's promise to settle again.
+ */
+export function earlyCatalogueArrived(): readonly Episodes[] | undefined {
+  return earlyCatalogue;
 }
 
 /** The request started early, for the first load of the page; every later load asks afresh. */
 export function takeCatalogueRequest(baseUrl?: string): Promise<readonly Episodes[]> {
   const request = early ?? fetchCatalogue(baseUrl);
   early = undefined;
+  earlyCatalogue = undefined;
   return request;
 }

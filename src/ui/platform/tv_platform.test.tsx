@@ -4,20 +4,10 @@ import { Router } from "../router/router.js";
 import { RouterView } from "../router/router_view.js";
 import { setPlatformKeyCodes, toRemoteKeyEvent } from "../keys/remote_key_event.js";
 import { fakeAndroidApp, fakeTizen, fakeWebapis, fakeWebOS } from "./test_support/fake_tv_runtimes.js";
+import { tvUserAgents } from "./test_support/tv_user_agents.js";
 import { detectTvPlatform, tvPlatformKind, type TvWindow } from "./tv_platform.js";
 
-const desktopChrome =
-  "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36";
-const userAgents = {
-  tizen:
-    "Mozilla/5.0 (SMART-TV; LINUX; Tizen 5.0) AppleWebKit/537.36 (KHTML, like Gecko) Version/5.0 TV Safari/537.36",
-  webos:
-    "Mozilla/5.0 (Web0S; Linux/SmartTV) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/68.0 Safari/537.36",
-  fireTv:
-    "Mozilla/5.0 (Linux; Android 9; AFTKA Build/PS7633; wv) AppleWebKit/537.36 Chrome/91.0 Mobile Safari/537.36",
-  androidTv:
-    "Mozilla/5.0 (Linux; Android 11; BRAVIA 4K VH2 Build/RP1A; wv) AppleWebKit/537.36 Chrome/98.0 Safari/537.36",
-};
+const { desktopChrome, ...userAgents } = tvUserAgents;
 
 const tvWindow = (userAgent: string, objects: Partial<TvWindow> = {}): TvWindow => ({
   navigator: { userAgent },

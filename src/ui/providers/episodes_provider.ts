@@ -1,14 +1,19 @@
 import { atom } from "jotai";
 import type { Episodes } from "../../models/episode_model.js";
 import { loadingValue, type AsyncValue } from "./async_value.js";
-import { takeCatalogueRequest } from "../host_api/early_catalogue_request.js";
+import { earlyCatalogueArrived, takeCatalogueRequest } from "../host_api/early_catalogue_request.js";
 
 export interface CatalogueSource {
   load(): Promise<readonly Episodes[]>;
+  /** A catalogue already here for the next load, which that load then gives without waiting. */
+  arrived?(): readonly Episodes[] | undefined;
 }
 
 /** The host's API, whose first load takes the request the entry module started early; tests set another. */
-export const catalogueSourceAtom = atom<CatalogueSource>({ load: () => takeCatalogueRequest() });
+export const catalogueSourceAtom = atom<CatalogueSource>({
+  load: () => takeCatalogueRequest(),
+  arrived: earlyCatalogueArrived,
+});
 catalogueSourceAtom.debugLabel = "catalogueSourceAtom";
 
 const catalogueStateAtom = atom<AsyncValue<readonly Episodes[]>>(loadingValue);
@@ -26,7 +31,10 @@ export type CatalogueAction = "start" | "discard" | "retry";
  * answer replaces it, so the failure stays on screen meanwhile.
  */
 export const episodesProvider = atom(
-  (get) => get(catalogueStateAtom),
+  (get) => {
+    const state = get(catalogueStateAtom);
+    return state === loadingValue ? (arrivedState(get(catalogueSourceAtom)) ?? state) : state;
+  },
   (get, set, action: CatalogueAction) => {
     if (action === "retry") {
       if (get(catalogueStateAtom).state !== "error" || get(retryRunningAtom)) return;
@@ -38,6 +46,14 @@ export const episodesProvider = atom(
     const ticket = get(loadTicketAtom) + 1;
     set(loadTicketAtom, ticket);
     if (action === "discard") return;
+    const source = get(catalogueSourceAtom);
+    const arrived = action === "start" ? arrivedState(source) : undefined;
+    if (arrived !== undefined) {
+      // Taken over, so that the next load asks afresh; its value is the one already here.
+      void source.load().catch(() => {});
+      set(catalogueStateAtom, arrived);
+      return;
+    }
     const settle = (value: AsyncValue<readonly Episodes[]>) => {
       if (get(loadTicketAtom) !== ticket) return;
       set(catalogueStateAtom, value);
@@ -59,6 +75,19 @@ episodesProvider.onMount = (dispatch) => {
   dispatch("start");
   return () => dispatch("discard");
 };
+
+let lastArrived: { readonly state: "data"; readonly value: readonly Episodes[] } | undefined;
+
+/**
+ * The data state of a catalogue already here, one object per catalogue: the first render shows it
+ * and the load that starts when it is first watched keeps it, with no loading state in between.
+ */
+function arrivedState(source: CatalogueSource): AsyncValue<readonly Episodes[]> | undefined {
+  const value = source.arrived?.();
+  if (value === undefined) return undefined;
+  if (lastArrived?.value !== value) lastArrived = { state: "data", value };
+  return lastArrived;
+}
 
 /** True while a retry of the failed catalogue runs. */
 export const catalogueRetryRunningProvider = atom((get) => get(retryRunningAtom));

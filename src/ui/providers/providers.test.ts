@@ -76,6 +76,33 @@ describe("episodesProvider", () => {
     await settled();
     expect(store.get(episodesProvider)).toEqual({ state: "data", value: second });
   });
+  it("gives a catalogue already here from its first read, and takes its request over on the first watch", async () => {
+    const entries = catalogue(2);
+    const store = createStore();
+    let here: readonly Episodes[] | undefined = entries;
+    let loads = 0;
+    store.set(catalogueSourceAtom, {
+      load: async () => {
+        loads++;
+        here = undefined;
+        return catalogue(1, 1, 1);
+      },
+      arrived: () => here,
+    });
+    expect(store.get(episodesProvider)).toEqual({ state: "data", value: entries });
+    const seen: string[] = [];
+    const unwatch = store.sub(episodesProvider, () => seen.push(store.get(episodesProvider).state));
+    await settled();
+    expect(store.get(episodesProvider)).toEqual({ state: "data", value: entries });
+    expect(seen).not.toContain("loading");
+    expect(loads).toBe(1);
+    // A later watch loads afresh.
+    unwatch();
+    store.sub(episodesProvider, () => {});
+    await settled();
+    expect(loads).toBe(2);
+    expect((store.get(episodesProvider) as { value: readonly Episodes[] }).value).toHaveLength(3);
+  });
 });
 
 describe("selectedSeasonNotifierProvider", () => {

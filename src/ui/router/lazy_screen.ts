@@ -1,4 +1,5 @@
 import { createElement, lazy, useState, type ComponentType } from "react";
+import { afterIdlePreloadHold } from "./idle_preload_hold.js";
 import { ScreenLoadError } from "./screen_load_error.js";
 
 export interface LazyScreenOptions {
@@ -49,7 +50,7 @@ export function lazyScreen(
   };
 
   if (preloadWhenIdle && typeof requestIdleCallback === "function") {
-    requestIdleCallback(() => void loadOnce().catch(() => {}));
+    afterIdlePreloadHold(() => requestIdleCallback(() => void loadOnce().catch(() => {})));
   }
 
   return function LazyScreen() {

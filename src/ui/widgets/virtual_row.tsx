@@ -52,6 +52,36 @@ interface View {
   focusedIndex?: number;
 }
 
+/**
+ * The pool slot of each index to build: an index keeps the slot it had, and an index new to the
+ * view takes the lowest slot left free by an index that went, so the row reuses the elements of
+ * the items that left instead of making new ones. Each slot is one element of the row.
+ */
+export function assignSlots(
+  previous: ReadonlyMap<number, number>,
+  indices: Iterable<number>,
+): Map<number, number> {
+  const slots = new Map<number, number>();
+  const taken = new Set<number>();
+  const fresh: number[] = [];
+  for (const index of indices) {
+    const slot = previous.get(index);
+    if (slot === undefined) {
+      fresh.push(index);
+    } else {
+      slots.set(index, slot);
+      taken.add(slot);
+    }
+  }
+  let free = 0;
+  for (const index of fresh) {
+    while (taken.has(free)) free++;
+    slots.set(index, free);
+    taken.add(free);
+  }
+  return slots;
+}
+
 const sameView = (a: View, b: View) => a.offset === b.offset && a.focusedIndex === b.focusedIndex;
 
 const translate = (offset: number) => `translateX(${-offset}px)`;
@@ -66,6 +96,13 @@ const translate = (offset: number) => `translateX(${-offset}px)`;
  * costs the browser's focus move and one frame; the items that come near the view are built after
  * that frame is painted. The overscan covers the one step the view moves, so the frame shows no gap;
  * should the focus outrun the built items (keys faster than frames), they are built in the press.
+ *
+ * The items' elements are a pool: an item coming into view takes over the element of one that left,
+ * rendered again with its index, so a press that brings an item into view changes a few attributes
+ * and texts rather than making and throwing away elements. The elements stay in the order of their
+ * slots and never move, so the one holding the focus is never taken out of the document (which
+ * would drop the focus); the items' positions come from their `left`, their order for assistive
+ * technology from `aria-posinset`.
  */
 export function VirtualRow(props: VirtualRowProps) {
   const { count, itemWidth, paddingX, renderItem, label, className } = props;
@@ -77,6 +114,7 @@ export function VirtualRow(props: VirtualRowProps) {
   // The view that the built items follow; it catches up with `view` after a paint.
   const [built, setBuilt] = useState<View>({ offset: 0 });
   const builtIndices = useRef<ReadonlySet<number>>(new Set());
+  const slots = useRef<ReadonlyMap<number, number>>(new Map());
   const catchUp = useRef<{ frame?: number; timer?: ReturnType<typeof setTimeout> }>({});
   const contentWidth = paddingX * 2 + count * itemWidth;
 
@@ -84,8 +122,12 @@ export function VirtualRow(props: VirtualRowProps) {
     const element = row.current;
     if (element === null) return;
     const measure = () => setWidth((old) => element.clientWidth || old);
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
+    // A ResizeObserver reports the first size once the frame is laid out, before it is painted;
+    // reading it here would lay the whole screen out once more on its first render.
+    if (typeof ResizeObserver === "undefined") {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
@@ -137,6 +179,8 @@ export function VirtualRow(props: VirtualRowProps) {
   const indices = new Set(indicesBetween(built.offset, built.offset + width, overscan, props));
   for (const i of neededIndices(view.current, width, props)) indices.add(i);
   builtIndices.current = indices;
+  slots.current = assignSlots(slots.current, indices);
+  const items = [...slots.current].sort(([, a], [, b]) => a - b);
 
   return (
     <div
@@ -151,18 +195,16 @@ export function VirtualRow(props: VirtualRowProps) {
         className="virtual-row-content"
         style={{ width: contentWidth, transform: translate(view.current.offset) }}
       >
-        {[...indices]
-          .sort((a, b) => a - b)
-          .map((index) => (
-            <RowItem
-              key={index}
-              index={index}
-              count={count}
-              left={paddingX + index * itemWidth}
-              width={itemWidth}
-              renderItem={renderItem}
-            />
-          ))}
+        {items.map(([index, slot]) => (
+          <RowItem
+            key={slot}
+            index={index}
+            count={count}
+            left={paddingX + index * itemWidth}
+            width={itemWidth}
+            renderItem={renderItem}
+          />
+        ))}
       </div>
     </div>
   );
@@ -186,7 +228,7 @@ interface RowItemProps {
   renderItem: (index: number) => ReactNode;
 }
 
-/** One built item; kept as it is while the row only moves its view or its focus. */
+/** One element of the pool; kept as it is while the row only moves its view or its focus. */
 const RowItem = memo(function RowItem({ index, count, left, width, renderItem }: RowItemProps) {
   return (
     <div

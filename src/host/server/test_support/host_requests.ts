@@ -73,3 +73,24 @@ export async function listenForTest(
       }),
   };
 }
+
+/** A write as the page sends it: same origin, JSON (`body` as it is when text, else as JSON). */
+export function sendAsPage(
+  port: number,
+  method: string,
+  target: string,
+  body: unknown,
+  options: RequestOptions = {},
+): Promise<HostAnswer> {
+  return request(port, target, {
+    method,
+    body: typeof body === "string" ? body : JSON.stringify(body),
+    ...options,
+    headers: {
+      "content-type": "application/json",
+      origin: `http://127.0.0.1:${port}`,
+      "sec-fetch-site": "same-origin",
+      ...options.headers,
+    },
+  });
+}

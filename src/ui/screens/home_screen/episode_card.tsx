@@ -12,7 +12,7 @@ import { thumbnailAddress } from "./thumbnail_address.js";
 /**
  * One episode card: the thumbnail under two shadings and the title, outlined white and shaded more
  * lightly while it has the focus. Select (or a click) makes its episode the selected one. Takes the focus when
- * shown if nothing holds it.
+ * shown if nothing holds it. The episode row reuses a card for another episode as it scrolls.
  */
 export function EpisodeCard({ episode }: { episode: Episode }) {
   const setSelectedEpisode = useSetAtom(selectedEpisodeProvider);
@@ -26,6 +26,7 @@ export function EpisodeCard({ episode }: { episode: Episode }) {
     setSelectedEpisode(episode);
   };
 
+  const thumbnail = pictureAddress(thumbnailAddress(episode.media.image.url));
   return (
     <div
       ref={focus.ref}
@@ -37,12 +38,9 @@ export function EpisodeCard({ episode }: { episode: Episode }) {
       onKeyDown={onKeyDown}
       onClick={() => setSelectedEpisode(episode)}
     >
-      <img
-        className="episode-card-thumbnail"
-        src={pictureAddress(thumbnailAddress(episode.media.image.url))}
-        alt=""
-        draggable={false}
-      />
+      {/* Decoded apart from the frame that shows it. The same element takes the next episode's picture
+          when the row reuses the card: a new element per picture made each press cost more. */}
+      <img className="episode-card-thumbnail" src={thumbnail} alt="" decoding="async" draggable={false} />
       <div className="episode-card-shading" />
       <div className="episode-card-fixed-shading" />
       <div className="episode-card-title">{episode.meta.subHeader}</div>

@@ -31,10 +31,12 @@ export const EpisodeInfo = memo(function EpisodeInfo() {
   const lastSeen = useRef<Episode | undefined>(undefined);
 
   // A layout effect: the focus moves to the panel in the frame that first shows the new episode.
+  // Without an episode the panel has no button to take the focus, and a call that focuses nothing
+  // would still make the browser lay out the first screen ahead of its frame.
   useLayoutEffect(() => {
     if (lastSeen.current !== undefined && episode?.equals(lastSeen.current)) return;
     lastSeen.current = episode;
-    requestFocus();
+    if (episode !== undefined) requestFocus();
   }, [episode, requestFocus]);
 
   // Select is taken on key-down and cancelled there, so the focused button's own activation by the
