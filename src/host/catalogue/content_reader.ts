@@ -5,7 +5,7 @@ import { moduleWorker } from "../module_worker.js";
 import { StateError } from "../state_error.js";
 import { Catalogue } from "./catalogue.js";
 import { CatalogueTooLargeError } from "./catalogue_bounds.js";
-import type { ReaderReply, ReaderRequest } from "./content_reader_messages.js";
+import type { ListPiece, ReaderReply, ReaderRequest } from "./content_reader_messages.js";
 import type { SeasonLinks } from "./season_list_reading.js";
 
 export interface ContentReaderOptions {
@@ -86,7 +86,11 @@ export class ContentReader {
 
   /** A new load, whose episode lists the reader keeps until `finish` builds the catalogue. */
   beginLoad(): CatalogueReading {
-    return new CatalogueReading(this.#nextLoadId++, (request, what) => this.#ask(request, what));
+    return new CatalogueReading(
+      this.#nextLoadId++,
+      (request, what) => this.#ask(request, what),
+      (piece) => this.#send(piece),
+    );
   }
 
   /** Ends the reader's thread; a later reading starts a new one. */
@@ -149,6 +153,12 @@ export class ContentReader {
     });
   }
 
+  /** Hands the piece's bytes to the thread, after the messages before it. */
+  #send(piece: ListPiece): void {
+    const thread = this.#thread();
+    void thread.ready.then(() => thread.worker.postMessage(piece, [piece.bytes]));
+  }
+
   #settle(reply: ReaderReply): void {
     const pending = this.#pending.get(reply.id);
     if (pending === undefined) return;
@@ -190,15 +200,26 @@ export class CatalogueReading {
   constructor(
     readonly loadId: number,
     private readonly ask: (request: Request, what: string) => Promise<unknown>,
+    private readonly send: (piece: ListPiece) => void,
   ) {}
 
-  /** Reads the list of the season at `position`; yields the count of its episodes. */
-  async keepEpisodes(position: number, text: string, season: Season, address: string): Promise<number> {
+  /**
+   * Hands the reader the next piece of the list of the season at `position`, as it arrived. The
+   * reader decodes the pieces as they come, so the host's thread never holds the whole list.
+   */
+  addListPiece(position: number, chunk: Uint8Array): void {
+    // A copy of its own: the chunk's memory may be shared with others, and is the stream's to reuse.
+    const bytes = new ArrayBuffer(chunk.byteLength);
+    new Uint8Array(bytes).set(chunk);
+    this.send({ kind: "listPiece", loadId: this.loadId, position, bytes });
+  }
+
+  /** Reads the list of the season at `position` from its pieces; yields the count of its episodes. */
+  async keepEpisodes(position: number, season: Season, address: string): Promise<number> {
     const request = {
       kind: "keepEpisodes",
       loadId: this.loadId,
       position,
-      text,
       season: season.toJson(),
       address,
     };

@@ -5,12 +5,14 @@ export type ReaderRequest = { id: number } & (
   | { kind: "seasonLinks"; html: string }
   /** Reads one episode list and sends back its `Episodes` as JSON text. */
   | { kind: "episodes"; text: string; season: SeasonJson; address: string }
-  /** Reads one episode list of a load and keeps it there; sends back the count of its episodes. */
+  /**
+   * Reads one episode list of a load from the pieces sent for it and keeps it there; sends back
+   * the count of its episodes.
+   */
   | {
       kind: "keepEpisodes";
       loadId: number;
       position: number;
-      text: string;
       season: SeasonJson;
       address: string;
     }
@@ -22,3 +24,11 @@ export type ReaderRequest = { id: number } & (
 export type ReaderReply = { id: number } & (
   { value: unknown; error?: undefined } | { error: { name: string; message: string } }
 );
+
+/** One piece of a load's episode list as it arrived, its bytes handed over; it has no reply. */
+export interface ListPiece {
+  kind: "listPiece";
+  loadId: number;
+  position: number;
+  bytes: ArrayBuffer;
+}

@@ -44,8 +44,13 @@ export async function fetchEpisodes(
     await settleAll(
       list.map(async (season, position) => {
         const address = episodeListAddress(siteUrl, season);
-        const text = await fetchEpisodeListText(address, client, budget);
-        budget.takeEpisodes(await reading.keepEpisodes(position, text, season, address));
+        // The pieces go to the reader as they arrive, counted against the budget first, so lists
+        // that together pass it stop at once and no turn of this thread holds a whole list.
+        await client.get(address, "text", {
+          onBodyBytes: (bytes) => budget.takeEpisodeListBytes(bytes),
+          onBodyChunk: (chunk) => reading.addListPiece(position, chunk),
+        });
+        budget.takeEpisodes(await reading.keepEpisodes(position, season, address));
       }),
     );
     return await reading.finish(list.length);

@@ -204,6 +204,26 @@ describe("response decoding", () => {
     }
   });
 
+  test("a body handed on as it arrives comes whole to the caller and not in the answer; a throw ends it", async () => {
+    const size = 3 * 1024 * 1024 + 5;
+    for (const server of [h2, h1]) {
+      const chunks: Buffer[] = [];
+      const response = await new HttpClient().get(`${server.origin}/big/${size}`, "text", {
+        onBodyChunk: (chunk) => chunks.push(chunk),
+      });
+      expect(response.data).toBe("");
+      expect(Buffer.concat(chunks).equals(Buffer.alloc(size, 0x61))).toBe(true);
+
+      const refusal = new Error("no more");
+      const refused = new HttpClient().get(`${server.origin}/big/${size}`, "text", {
+        onBodyChunk: () => {
+          throw refusal;
+        },
+      });
+      await expect(refused).rejects.toBe(refusal);
+    }
+  });
+
   test("invalid JSON with a JSON type fails kind any with a parse error, and is text for kind text", async () => {
     const url = bodyUrl(h2, "application/json", Buffer.from("{oops").toString("hex"));
     await expect(new HttpClient().get(url, "any")).rejects.toThrow(ResponseParseError);

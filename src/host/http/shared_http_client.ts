@@ -57,6 +57,12 @@ export interface HttpRequestOptions {
    * that error, so a caller can hold several requests to one budget before their bodies are whole.
    */
   onBodyBytes?: (bytes: number) => void;
+  /**
+   * Takes each decoded body chunk as it arrives, in place of the answer keeping it: the answer's
+   * data is then empty. For a caller that reads large bodies elsewhere, so that no turn of this
+   * thread holds or decodes the whole body. A throw ends the request with that error.
+   */
+  onBodyChunk?: (chunk: Buffer) => void;
   /** Largest body of this answer, after content decoding, counted as it arrives. Default the client's. */
   maxBodyBytes?: number;
 }
@@ -213,7 +219,7 @@ export class HttpClient {
   async #readBody(
     url: string,
     { status, headers, body }: RawResponse,
-    { onBodyBytes, maxBodyBytes }: HttpRequestOptions,
+    { onBodyBytes, onBodyChunk, maxBodyBytes }: HttpRequestOptions,
   ): Promise<Buffer> {
     const limit = maxBodyBytes ?? this.options.maxBodyBytes;
     const declared = Number(headers["content-length"]);
@@ -233,16 +239,16 @@ export class HttpClient {
           decoded.destroy();
           throw new ResponseTooLargeError(url, status, limit);
         }
-        refusal = countBytes(onBodyBytes, chunk.length);
+        refusal = countBytes(onBodyBytes, chunk.length) ?? handOn(onBodyChunk, chunk);
         if (refusal !== undefined) throw refusal.error;
-        chunks.push(chunk);
+        if (onBodyChunk === undefined) chunks.push(chunk);
       }
     } catch (error) {
       decoded.destroy();
       if (error instanceof HttpRequestError || error === refusal?.error) throw error;
       throw new HttpTransportError(url, error);
     }
-    return Buffer.concat(chunks, size);
+    return onBodyChunk === undefined ? Buffer.concat(chunks, size) : Buffer.alloc(0);
   }
 }
 
@@ -253,6 +259,20 @@ function countBytes(
 ): { error: unknown } | undefined {
   try {
     onBodyBytes?.(bytes);
+    return undefined;
+  } catch (error) {
+    return { error };
+  }
+}
+
+/** The caller's refusal of a chunk it was handed, kept apart like `countBytes`. */
+function handOn(
+  onBodyChunk: HttpRequestOptions["onBodyChunk"],
+  chunk: Buffer,
+): { error: unknown } | undefined {
+  if (onBodyChunk === undefined) return undefined;
+  try {
+    onBodyChunk(chunk);
     return undefined;
   } catch (error) {
     return { error };
