@@ -176,6 +176,21 @@ describe("the video screen under the household's limits", () => {
     expect(store.get(selectedEpisodeProvider)).toBe(episodes[1]);
   });
 
+  test('time that runs out when the question is due: the stop screen, not "Schaust du noch?"', async () => {
+    // No episode starts by itself here, so the end of this one would ask first.
+    const host = new HouseholdHost(household({ remainingSeconds: 25 }, { autoplayEpisodes: 0 }));
+    const { services } = await openVideo(host);
+    const player = await services.answer(0);
+    play(player, 0, 30);
+    expect(host.state.today.stop).toBe("limit");
+
+    act(() => player.setPosition(79.5));
+    await act(async () => {});
+    expect(screen.queryByText("Schaust du noch?")).toBeNull();
+    expect(stopText("Für heute ist genug geschaut. Bis morgen!")).not.toBeNull();
+    expect(services.lookups).toHaveLength(1);
+  });
+
   test("paused time and a seek ahead count nothing", async () => {
     const host = new HouseholdHost(household());
     const { router, services } = await openVideo(host);

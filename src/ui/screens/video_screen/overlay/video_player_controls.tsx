@@ -1,5 +1,8 @@
 import { useCallback, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
+import { useStore } from "jotai";
 import type { Episode } from "../../../../models/episode_model.js";
+import { parentalStopOf } from "../../../parental/parental_stop.js";
+import { parentalSnapshotAtom } from "../../../providers/parental_provider.js";
 import { toRemoteKeyEvent, type LogicalKey } from "../../../keys/remote_key_event.js";
 import { RemainingTimeBar } from "../../../widgets/remaining_time_bar.js";
 import type { PlayerController } from "../../../player/player_controller.js";
@@ -63,6 +66,7 @@ export function VideoPlayerControls({
     trackChooser,
   });
   const focusHandle = useRef<HTMLDivElement>(null);
+  const store = useStore();
   const { takeAutomaticAdvance, reset: resetAutoplayLimit } = useAutoplayLimit();
   // An advance made while a key is handled is the viewer's own choice (select on the card).
   const handlingKey = useRef(false);
@@ -82,7 +86,10 @@ export function VideoPlayerControls({
       new VideoPlayerControlsState(
         () => inputs.current,
         (next) => {
-          if (!handlingKey.current && !takeAutomaticAdvance()) {
+          // Past the household's limit the next screen stops anyway; a question before it would
+          // only offer the child a "Weiter" that leads nowhere.
+          const stopped = parentalStopOf(store.get(parentalSnapshotAtom)) !== null;
+          if (!handlingKey.current && !stopped && !takeAutomaticAdvance()) {
             setAskedBeforeAdvancing({ next });
             return;
           }
@@ -92,7 +99,7 @@ export function VideoPlayerControls({
         // keeps the position as the screen closes.
         () => router.leave(page.id),
       ),
-    [playNextEpisode, takeAutomaticAdvance, router, page.id],
+    [playNextEpisode, takeAutomaticAdvance, router, page.id, store],
     { layout: true },
   );
   const keyHintId = useId();
