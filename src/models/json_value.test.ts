@@ -25,6 +25,13 @@ describe("parseJson", () => {
   });
 
   test.each([
+    ["an escaped backslash", '{"k\\\\": "\\\\", "n": 2.5}'],
+    ["an escaped quote", '{"k\\"": "\\\\\\"", "n": 1e3}'],
+  ])("keeps a number after strings ending in %s lossless", (_case, text) => {
+    expect(isLosslessNumber((parseJson(text) as { n: unknown }).n)).toBe(true);
+  });
+
+  test.each([
     '{"a": 1, "b": [true, false, null, -0, 123456789012345], "c": {"d": "x"}}',
     '{"text": "3.0 and 1e5 and 12345678901234567 only in a string", "url": "https://x/9.jpg"}',
     '{"escaped \\" quote: 1.5": "a \\\\", "colon": "k: v", "u": "\\u0041:1.0"}',

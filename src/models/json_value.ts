@@ -24,11 +24,6 @@ export function parseJson(text: string): JsonValue {
   return plain === undefined ? (parse(text, null, parseNumber) as JsonValue) : plain.value;
 }
 
-/** The string literals of JSON text; in valid text, matches from the start align with its tokens. */
-const stringLiteral = /"[^"\\]*(?:\\.[^"\\]*)*"/g;
-/** Outside the strings: a fraction, an exponent, or an integer too long to be surely exact. */
-const inexactNumber = /[0-9][.eE]|[0-9]{16}/;
-
 /**
  * The built-in parser, much cheaper on cold code, wherever its result equals the lossless one:
  * valid text whose numbers are all integers of at most 15 digits and whose objects repeat no key
@@ -38,15 +33,45 @@ const inexactNumber = /[0-9][.eE]|[0-9]{16}/;
 function plainParse(text: string): { value: JsonValue } | undefined {
   try {
     const value = JSON.parse(text) as JsonValue;
-    const outsideStrings = text.replace(stringLiteral, "");
-    if (inexactNumber.test(outsideStrings)) return undefined;
-    // Each colon outside the strings starts one member; fewer keys in the value means a repeated key.
-    let members = 0;
-    for (let at = outsideStrings.indexOf(":"); at >= 0; at = outsideStrings.indexOf(":", at + 1)) members++;
-    return keyCount(value) === members ? { value } : undefined;
+    const members = exactMemberCount(text);
+    // Fewer keys in the value than members in the text means a repeated key.
+    return members >= 0 && keyCount(value) === members ? { value } : undefined;
   } catch {
     // Invalid text, or too deep a value for the count: the lossless parse decides.
     return undefined;
+  }
+}
+
+/**
+ * In valid JSON text, the members of its objects (the colons outside the strings), or -1 when a
+ * number outside the strings has a fraction, an exponent, or 16 digits or more. One pass that jumps
+ * over the strings: a copy of the text without them cost more than `JSON.parse` on a large answer.
+ */
+function exactMemberCount(text: string): number {
+  let members = 0;
+  let digits = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 0x22) {
+      i = closingQuote(text, i);
+      digits = 0;
+    } else if (code >= 0x30 && code <= 0x39) {
+      if (++digits >= 16) return -1;
+    } else {
+      if (digits > 0 && (code === 0x2e || code === 0x45 || code === 0x65)) return -1;
+      digits = 0;
+      if (code === 0x3a) members++;
+    }
+  }
+  return members;
+}
+
+/** The index of the quote that ends the string opened at `open`: the first not escaped. */
+function closingQuote(text: string, open: number): number {
+  for (let quote = text.indexOf('"', open + 1); ; quote = text.indexOf('"', quote + 1)) {
+    let backslashes = 0;
+    while (text.charCodeAt(quote - 1 - backslashes) === 0x5c) backslashes++;
+    if (backslashes % 2 === 0) return quote;
   }
 }
 
