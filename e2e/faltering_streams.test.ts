@@ -10,6 +10,7 @@ import {
   type HostProcess,
   type TestBrowser,
 } from "./support/index.js";
+import { answerStreamLookups, fixtureSiteArgs } from "./support/fixture_site_host.js";
 import { startTestStreamServer, type TestStreamServer } from "./support/test_stream_server.js";
 import { focusByArrowRight, focusedName, videoState, waitForVideo } from "./support/video_page.js";
 
@@ -52,21 +53,10 @@ describeWithChromium("streams whose network falters", () => {
       cors: true,
       bytesPerSecond: (path) => (path.startsWith("/plain/segment_") ? 30_000 : undefined),
     });
-    site.override = (request, response) => {
-      const lookup = /^\/topaz\/api\/mgid:arc:episode:show\.intl:([\w-]+)\/mica\.json/.exec(
-        request.url ?? "",
-      );
-      if (lookup === null) return false;
-      response.writeHead(200, { "content-type": "application/json" });
-      response.end(JSON.stringify({ stitchedstream: { source: sources[lookup[1]!] } }));
-      return true;
-    };
+    answerStreamLookups(site, (id) => sources[id]);
     host = await startHost({
       demo: false,
-      args: [
-        ...["--site", site.origin, "--stream-service", site.origin],
-        ...["--stream-namespace", "show.intl", "--ca", site.caFile],
-      ],
+      args: fixtureSiteArgs(site),
     });
     browser = await launchChromium();
   });

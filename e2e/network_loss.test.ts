@@ -11,6 +11,7 @@ import {
   type HostProcess,
   type TestBrowser,
 } from "./support/index.js";
+import { answerStreamLookups, fixtureSiteArgs } from "./support/fixture_site_host.js";
 import { startTestStreamServer, type TestStreamServer } from "./support/test_stream_server.js";
 import { focusByArrowRight, focusedName, videoState, waitForVideo } from "./support/video_page.js";
 
@@ -33,10 +34,7 @@ describeWithChromium("a network that goes away", () => {
   let page: Page;
   let log: ConsoleLines;
 
-  const hostArgs = () => [
-    ...["--site", site.origin, "--stream-service", site.origin],
-    ...["--stream-namespace", "show.intl", "--ca", site.caFile],
-  ];
+  const hostArgs = () => fixtureSiteArgs(site);
   const restartHost = async () => {
     host = await startHost({ demo: false, port: hostPort, documentsDir, args: hostArgs() });
   };
@@ -47,12 +45,7 @@ describeWithChromium("a network that goes away", () => {
       cors: true,
       bytesPerSecond: (path) => (path.startsWith("/plain/segment_") ? 30_000 : undefined),
     });
-    site.override = (request, response) => {
-      if (!/^\/topaz\/api\/[^/]+\/mica\.json/.test(request.url ?? "")) return false;
-      response.writeHead(200, { "content-type": "application/json" });
-      response.end(JSON.stringify({ stitchedstream: { source: `${streams.origin}/plain/index.m3u8` } }));
-      return true;
-    };
+    answerStreamLookups(site, () => `${streams.origin}/plain/index.m3u8`);
     host = await startHost({ demo: false, args: hostArgs() });
     hostPort = Number(new URL(host.url).port);
     documentsDir = host.documentsDir;

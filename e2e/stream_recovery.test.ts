@@ -11,6 +11,7 @@ import {
   type TestBrowser,
 } from "./support/index.js";
 import { waitForVideo, focusByArrowRight } from "./support/video_page.js";
+import { answerStreamLookups, fixtureSiteArgs } from "./support/fixture_site_host.js";
 import { startTestStreamServer, type TestStreamServer } from "./support/test_stream_server.js";
 
 const overlayTitle = (page: Page) => page.locator(".video-player-controls-title").textContent();
@@ -57,21 +58,10 @@ describeWithChromium("streams that fail, lack CORS headers or still grow", () =>
       "e2-1": `${withoutCors.origin}/renditions/master.m3u8`,
       "e2-3": `${growing.origin}/event/index.m3u8`,
     };
-    site.override = (request, response) => {
-      const lookup = /^\/topaz\/api\/mgid:arc:episode:show\.intl:([\w-]+)\/mica\.json/.exec(
-        request.url ?? "",
-      );
-      if (lookup === null) return false;
-      response.writeHead(200, { "content-type": "application/json" });
-      response.end(JSON.stringify({ stitchedstream: { source: sources[lookup[1]!] } }));
-      return true;
-    };
+    answerStreamLookups(site, (id) => sources[id]);
     host = await startHost({
       demo: false,
-      args: [
-        ...["--site", site.origin, "--stream-service", site.origin],
-        ...["--stream-namespace", "show.intl", "--ca", site.caFile],
-      ],
+      args: fixtureSiteArgs(site),
     });
     browser = await launchChromium();
     page = await browser.newPage({ width: 960, height: 540 });

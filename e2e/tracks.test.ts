@@ -11,6 +11,7 @@ import {
   type TestBrowser,
 } from "./support/index.js";
 import { seriousAccessibilityFindings } from "./support/axe_check.js";
+import { answerStreamLookups, fixtureSiteArgs } from "./support/fixture_site_host.js";
 import { startTestStreamServer, type TestStreamServer } from "./support/test_stream_server.js";
 import { describeWithWpeWebKit } from "./support/wpe_webkit.js";
 
@@ -215,21 +216,10 @@ function useTracksHost() {
     const streams = await startTestStreamServer({ cors: true });
     running.site = site;
     running.streams = streams;
-    site.override = (request, response) => {
-      const lookup = /^\/topaz\/api\/mgid:arc:episode:show\.intl:([\w-]+)\/mica\.json/.exec(
-        request.url ?? "",
-      );
-      if (lookup === null) return false;
-      response.writeHead(200, { "content-type": "application/json" });
-      response.end(JSON.stringify({ stitchedstream: { source: `${streams.origin}/tracks/master.m3u8` } }));
-      return true;
-    };
+    answerStreamLookups(site, () => `${streams.origin}/tracks/master.m3u8`);
     running.host = await startHost({
       demo: false,
-      args: [
-        ...["--site", site.origin, "--stream-service", site.origin],
-        ...["--stream-namespace", "show.intl", "--ca", site.caFile],
-      ],
+      args: fixtureSiteArgs(site),
     });
   });
   afterAll(async () => {

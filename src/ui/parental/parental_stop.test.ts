@@ -1,24 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { ParentalState, ParentalToday } from "../../models/parental_state.js";
+import { householdState as state } from "./test_support/household_state.js";
 import { hasLimits, parentalStopOf, remainingSecondsOf } from "./parental_stop.js";
-
-function state(today: Partial<ParentalToday>, limits: Partial<ParentalState> = {}): ParentalState {
-  return {
-    pinSet: true,
-    dailyMinutes: 30,
-    bedtime: null,
-    autoplayEpisodes: 3,
-    ...limits,
-    today: {
-      date: "2026-12-20",
-      watchedSeconds: 0,
-      extraMinutes: 0,
-      remainingSeconds: 1800,
-      stop: null,
-      ...today,
-    },
-  };
-}
 
 describe("parentalStopOf", () => {
   it.each([

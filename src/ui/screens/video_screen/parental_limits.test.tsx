@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import type { createStore } from "jotai/vanilla";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { householdState as household } from "../../parental/test_support/household_state.js";
 import type { Episode } from "../../../models/episode_model.js";
-import type { ParentalState, ParentalToday } from "../../../models/parental_state.js";
+import type { ParentalState } from "../../../models/parental_state.js";
 import type { FakePlayerController } from "../../player/test_support/fake_player_controller.js";
 import {
   parentalSnapshotAtom,
@@ -28,24 +29,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
-
-function household(today: Partial<ParentalToday> = {}, limits: Partial<ParentalState> = {}): ParentalState {
-  return {
-    pinSet: true,
-    dailyMinutes: 30,
-    bedtime: null,
-    autoplayEpisodes: 3,
-    ...limits,
-    today: {
-      date: "2026-12-20",
-      watchedSeconds: 0,
-      extraMinutes: 0,
-      remainingSeconds: 1800,
-      stop: null,
-      ...today,
-    },
-  };
-}
 
 /**
  * A host that keeps the household's count as the real one does: reports add to it, the state
