@@ -44,7 +44,16 @@ export async function writeWithBackpressure(
 export async function endInPieces(
   response: Writable,
   body: Uint8Array,
-  { pieceBytes = 64 * 1024, slice = hostThreadSlice }: { pieceBytes?: number; slice?: SharedTimeSlice } = {},
+  {
+    pieceBytes = 64 * 1024,
+    slice = hostThreadSlice,
+    passedOn,
+  }: {
+    pieceBytes?: number;
+    slice?: SharedTimeSlice;
+    /** Called each time the response has passed a piece on. */
+    passedOn?: () => void;
+  } = {},
 ): Promise<void> {
   try {
     for (let at = 0; at < body.length; at += pieceBytes) {
@@ -54,6 +63,7 @@ export async function endInPieces(
       const piece = body.subarray(at, at + pieceBytes);
       slice.wrote(piece.length);
       await writeWithBackpressure(response, piece);
+      passedOn?.();
     }
   } catch (error) {
     if (error instanceof ResponseClosedError) return;

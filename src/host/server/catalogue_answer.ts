@@ -3,6 +3,7 @@ import { promisify } from "node:util";
 import zlib from "node:zlib";
 import type { Catalogue } from "../catalogue/catalogue.js";
 import { hostThreadSlice } from "../shared_time_slice.js";
+import { AnswerPlaces } from "./answer_places.js";
 import { endInPieces } from "./backpressured_write.js";
 
 const gzip = promisify(zlib.gzip);
@@ -19,6 +20,12 @@ function gzippedJsonOf(catalogue: Catalogue): Promise<Buffer> {
   }
   return gzipped;
 }
+
+/**
+ * The catalogue answers written at once. A household's TVs ask a few at a time; a page that has
+ * not read for ten seconds while others wait has stopped reading.
+ */
+const catalogueAnswerPlaces = new AnswerPlaces({ places: 32, stalledMs: 10_000 });
 
 /** Whether an Accept-Encoding header takes gzip: named (or matched by "*") with a weight above 0. */
 export function acceptsGzip(acceptEncoding: string | undefined): boolean {
@@ -37,16 +44,19 @@ export function acceptsGzip(acceptEncoding: string | undefined): boolean {
 
 /**
  * Answers the catalogue: its JSON text as the load made it, gzipped for a page that accepts that,
- * written at the pace the page reads it, so that pages that read slowly or not at all do not hold
- * up the host's other answers.
+ * written at the pace the page reads it and only so many at once, so that pages that read slowly or
+ * not at all do not hold up the host's other answers.
  */
 export async function sendCatalogue(
   catalogue: Catalogue,
   acceptEncoding: string | undefined,
   response: ServerResponse,
+  places = catalogueAnswerPlaces,
 ): Promise<void> {
   const gzipped = acceptsGzip(acceptEncoding) ? await gzippedJsonOf(catalogue) : undefined;
   const body = gzipped ?? catalogue.json;
+  const place = await places.take(response);
+  if (place === undefined) return;
   // Every request that waited for a load resumes in the same turn: their headers take turns too.
   while (hostThreadSlice.spent) await hostThreadSlice.next();
   response.writeHead(200, {
@@ -56,5 +66,5 @@ export async function sendCatalogue(
     vary: "accept-encoding",
     ...(gzipped === undefined ? {} : { "content-encoding": "gzip" }),
   });
-  await endInPieces(response, body);
+  await endInPieces(response, body, { passedOn: place.moved });
 }
