@@ -30,6 +30,8 @@ let db: LocalStore;
 const getDb = async () => db;
 let host: { port: number; close: () => Promise<void>; server: http.Server };
 let siteConfig: SiteConfig;
+// Past the size up to which the page's files are read whole: it is streamed.
+const largeScript = `// ${"x".repeat(3 * 1024 * 1024)}\n`;
 const indexHtml =
   "<!doctype html><title>brookvale-tv</title><script type=module src=/assets/app-1.js></script>";
 
@@ -43,6 +45,7 @@ beforeAll(async () => {
   await mkdir(join(uiRoot, "assets"), { recursive: true });
   await writeFile(join(uiRoot, "index.html"), indexHtml);
   await writeFile(join(uiRoot, "assets", "app-1.js"), "console.log('page')");
+  await writeFile(join(uiRoot, "assets", "large-1.js"), largeScript);
   await writeFile(join(dir, "secret.txt"), "outside the page");
   await symlink(join(dir, "secret.txt"), join(uiRoot, "leak.txt"));
   siteConfig = {
@@ -522,6 +525,16 @@ describe("the page's files", () => {
       expect(answer.headers["content-type"]).toBe("text/html; charset=utf-8");
     },
   );
+
+  test.each([
+    ["/assets/app-1.js", "console.log('page')"],
+    ["/assets/large-1.js", largeScript],
+  ])("%s comes whole, with its length and type", async (path, text) => {
+    const answer = await request(host.port, path);
+    expect([answer.status, answer.text.length, answer.text === text]).toEqual([200, text.length, true]);
+    expect(answer.headers["content-length"]).toBe(String(text.length));
+    expect(answer.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+  });
 
   test.each(["/assets/missing.js", "/assets/app-0.js", "/favicon.ico", "/test/route.css", "/index.htm"])(
     "%s, a file that is not there, is a 404, not the page",

@@ -163,7 +163,7 @@ export function createHostServer(options: HostServerOptions): http.Server {
       sendJson(response, 404, { error: "No such API" });
       return;
     }
-    await serveStaticFile(rawPath, response, { root: options.uiRoot, contentSecurityPolicy });
+    serveStaticFile(rawPath, response, { root: options.uiRoot, contentSecurityPolicy });
   };
 
   const timeLimits = options.timeLimits ?? connectionTimeLimits;

@@ -1,5 +1,4 @@
-import { createReadStream } from "node:fs";
-import { realpath, stat } from "node:fs/promises";
+import { createReadStream, readFileSync, realpathSync, statSync } from "node:fs";
 import type { ServerResponse } from "node:http";
 import { extname, join, sep } from "node:path";
 
@@ -46,11 +45,15 @@ export function safePathSegments(rawPath: string): string[] | undefined {
   return segments;
 }
 
-async function regularFile(path: string, rootReal: string): Promise<string | undefined> {
+/** The page's files are read whole up to this size, larger ones as a stream. */
+const wholeFileBytes = 1024 * 1024;
+
+function regularFile(path: string, rootReal: string): { path: string; size: number } | undefined {
   try {
-    const real = await realpath(path);
+    const real = realpathSync(path);
     if (!real.startsWith(rootReal + sep)) return undefined;
-    return (await stat(real)).isFile() ? real : undefined;
+    const stats = statSync(real);
+    return stats.isFile() ? { path: real, size: stats.size } : undefined;
   } catch {
     return undefined;
   }
@@ -69,12 +72,16 @@ export interface StaticFilesOptions {
  * with an extension (say a hashed script of an older build) is a 404 rather than the page, which
  * the browser would refuse as a script anyway, so the failure shows where it happened. Symbolic
  * links that lead outside the root are treated as missing.
+ *
+ * The page's files are small and in the system's file cache once read, so they are looked up and
+ * read in one go: through the thread pool each step would wait a turn of the event loop, which,
+ * while the host writes large answers to many connections, adds up to a slow page load.
  */
-export async function serveStaticFile(
+export function serveStaticFile(
   rawPath: string,
   response: ServerResponse,
   options: StaticFilesOptions,
-): Promise<void> {
+): void {
   const segments = safePathSegments(rawPath);
   if (!segments) {
     response.writeHead(400, { "content-type": "text/plain; charset=utf-8" });
@@ -83,31 +90,44 @@ export async function serveStaticFile(
   }
   let rootReal: string;
   try {
-    rootReal = await realpath(options.root);
+    rootReal = realpathSync(options.root);
   } catch {
     rootReal = options.root;
   }
-  const named = segments.length > 0 ? await regularFile(join(rootReal, ...segments), rootReal) : undefined;
+  const named = segments.length > 0 ? regularFile(join(rootReal, ...segments), rootReal) : undefined;
   if (!named && extname(segments[segments.length - 1] ?? "") !== "") {
     response.writeHead(404, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" });
     response.end(notFoundText);
     return;
   }
-  const file = named ?? (await regularFile(join(rootReal, "index.html"), rootReal));
+  const file = named ?? regularFile(join(rootReal, "index.html"), rootReal);
   if (!file) {
     response.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
     response.end(pageNotBuiltText);
     return;
   }
-  const { size } = await stat(file);
-  const hashedAsset = file.startsWith(join(rootReal, "assets") + sep);
+  let whole: Buffer | undefined;
+  if (file.size <= wholeFileBytes) {
+    try {
+      whole = readFileSync(file.path);
+    } catch {
+      response.writeHead(404, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" });
+      response.end(notFoundText);
+      return;
+    }
+  }
+  const hashedAsset = file.path.startsWith(join(rootReal, "assets") + sep);
   response.writeHead(200, {
-    "content-type": contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream",
-    "content-length": size,
+    "content-type": contentTypes[extname(file.path).toLowerCase()] ?? "application/octet-stream",
+    "content-length": whole?.length ?? file.size,
     "cache-control": hashedAsset ? "public, max-age=31536000, immutable" : "no-cache",
     "content-security-policy": options.contentSecurityPolicy,
   });
-  const stream = createReadStream(file);
+  if (whole !== undefined) {
+    response.end(whole);
+    return;
+  }
+  const stream = createReadStream(file.path);
   stream.on("error", () => response.destroy());
   stream.pipe(response);
 }
