@@ -3,6 +3,7 @@ import https from "node:https";
 import type { LookupFunction } from "node:net";
 import type { SecureContext, TLSSocket } from "node:tls";
 import { Http1Agent } from "./http1_agent.js";
+import { failWithoutFinalAnswer } from "./final_answer_deadline.js";
 import { defaultHttpTimeLimits, timeLimitError, type HttpTimeLimits } from "./http_time_limits.js";
 
 /** How long an idle keep-alive connection is kept for the next request. */
@@ -89,25 +90,8 @@ export class PlatformHttpClient {
       const request: ClientRequest = this.agent.withOfferedConnection(connection, () =>
         https.get(target, { agent: this.agent, headers }),
       );
-      // The final answer's head must come within the limit of the request having a connection
-      // (waiting under the cap is not counted): informational answers (1xx) move the socket, so
-      // its idle timer alone would let a server that sends them for ever hold the request.
-      let headTimer: NodeJS.Timeout | undefined;
-      const startHeadTimer = () => {
-        if (request.destroyed) return;
-        headTimer = setTimeout(() => {
-          request.destroy(
-            timeLimitError(`no final answer arrived from the server within ${receiveTimeoutMs} ms`),
-          );
-        }, receiveTimeoutMs);
-      };
-      request.once("socket", (socket) => {
-        if (socket.connecting) socket.once("connect", startHeadTimer);
-        else startHeadTimer();
-      });
-      request.once("close", () => clearTimeout(headTimer));
+      failWithoutFinalAnswer(request, receiveTimeoutMs);
       request.once("response", (response: IncomingMessage) => {
-        clearTimeout(headTimer);
         // From the head on, the limit is the longest silence within the body.
         request.setTimeout(receiveTimeoutMs, () => {
           response.destroy(timeLimitError(`nothing arrived from the server for ${receiveTimeoutMs} ms`));

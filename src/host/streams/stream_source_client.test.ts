@@ -1,5 +1,5 @@
 import http from "node:http";
-import type { AddressInfo } from "node:net";
+import net, { type AddressInfo } from "node:net";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { HttpTransport } from "../http/http_transport.js";
 import { StreamSourceClient } from "./stream_source_client.js";
@@ -42,6 +42,32 @@ test("a plain-http server that stays silent fails the request within the receive
     expect(failure).toMatchObject({ code: "ETIMEDOUT" });
   } finally {
     client.close();
+  }
+});
+
+test.each([
+  ["100 Continue", "HTTP/1.1 100 Continue\r\n\r\n"],
+  ["103 Early Hints", "HTTP/1.1 103 Early Hints\r\nlink: </a.ts>; rel=preload\r\n\r\n"],
+])("a plain-http server that sends %s for ever and no answer fails the request", async (_name, interim) => {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    const timer = setInterval(() => socket.write(interim), 50);
+    socket.once("close", () => clearInterval(timer));
+    socket.on("error", () => {});
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const client = new StreamSourceClient(noHttps, { connectTimeoutMs: 1_000, receiveTimeoutMs: 300 });
+  try {
+    const { port } = server.address() as AddressInfo;
+    await expect(client.send(new URL(`http://127.0.0.1:${port}/stream.m3u8`), {})).rejects.toMatchObject({
+      code: "ETIMEDOUT",
+      message: expect.stringContaining("no final answer"),
+    });
+  } finally {
+    client.close();
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => server.close(resolve));
   }
 });
 

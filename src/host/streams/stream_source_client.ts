@@ -3,6 +3,7 @@ import type { LookupFunction } from "node:net";
 import { createBoundedTransport, createResolvingBoundedTransport } from "../http/bounded_transport.js";
 import type { HttpTransport, RawResponse } from "../http/http_transport.js";
 import { defaultHttpTimeLimits, timeLimitError, type HttpTimeLimits } from "../http/http_time_limits.js";
+import { failWithoutFinalAnswer } from "../http/final_answer_deadline.js";
 import { keepAliveIdleMs } from "../http/platform_http_client.js";
 import type { RelayTargetGuard } from "./relay_target_guard.js";
 
@@ -54,6 +55,7 @@ export class StreamSourceClient {
         resolve({ status: response.statusCode ?? 0, headers: response.headers, body: response });
       });
       request.once("error", reject);
+      failWithoutFinalAnswer(request, this.timeLimits.receiveTimeoutMs);
       // As on https: a server that stays silent (before its answer or within its body) fails the
       // request, so a stalled file does not hold the relay's connection for good.
       const { receiveTimeoutMs } = this.timeLimits;
