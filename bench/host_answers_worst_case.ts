@@ -31,16 +31,9 @@ const memoryTargetMb = 512;
 const answerTargetMs = 100;
 const namespace = "show.intl";
 
-/**
- * The longest wait for `GET /` while `work` runs, and what `work` yields. The polls come from a
- * process of their own, as the TV's would: in this one they would wait on the website and the
- * connections that the work opens and reads, and count this process's stalls as the host's.
- */
-async function longestPageWait<T>(
-  url: string,
-  work: () => Promise<T>,
-): Promise<{ longestMs: number; result: T }> {
-  const poller = fork(join(supportDir, "page_poller.ts"), [url], {
+/** A process that polls `GET /` until told to stop, and then reports its longest wait. */
+function startPoller(url: string, keepAlive: boolean) {
+  const poller = fork(join(supportDir, "page_poller.ts"), [url, ...(keepAlive ? ["keep-alive"] : [])], {
     execArgv: ["--import", "tsx"],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
@@ -48,17 +41,37 @@ async function longestPageWait<T>(
     poller.once("exit", (code) => reject(new Error(`the page poller exited with ${code}`)));
     poller.once("message", (message) => resolve(message as { longestMs: number; polls: number }));
   });
-  let result: T;
+  return {
+    async stop(): Promise<number> {
+      poller.send("stop");
+      const { longestMs, polls } = await polled;
+      if (polls === 0) throw new Error("the page poller made no request");
+      return longestMs;
+    },
+  };
+}
+
+/**
+ * The longest wait for `GET /` while `work` runs, and what `work` yields: on a fresh connection
+ * each time, and over one kept alive, as a browser's would be. The polls come from processes of
+ * their own, as the TV's would: in this one they would wait on the website and the connections
+ * that the work opens and reads, and count this process's stalls as the host's.
+ */
+async function longestPageWait<T>(
+  url: string,
+  work: () => Promise<T>,
+): Promise<{ longestMs: number; keptAliveMs: number; result: T }> {
+  const fresh = startPoller(url, false);
+  const keptAlive = startPoller(url, true);
   try {
     // Polling before the work begins, so that its start is measured too.
     await new Promise((resolve) => setTimeout(resolve, 500));
-    result = await work();
-  } finally {
-    poller.send("stop");
+    const result = await work();
+    return { result, longestMs: await fresh.stop(), keptAliveMs: await keptAlive.stop() };
+  } catch (error) {
+    await Promise.allSettled([fresh.stop(), keptAlive.stop()]);
+    throw error;
   }
-  const { longestMs, polls } = await polled;
-  if (polls === 0) throw new Error("the page poller made no request");
-  return { result, longestMs };
 }
 
 /** The kernel's memory for TCP buffers now, and its threshold of memory pressure, in MiB (Linux). */
@@ -159,7 +172,7 @@ async function catalogueToSilentReaders(readers: number, headers: string): Promi
     const idle = await longestPageWait(host.url, () => new Promise((resolve) => setTimeout(resolve, 5_000)));
     let tcpPeak = 0;
     let tcpPressure = NaN;
-    const { longestMs } = await longestPageWait(host.url, async () => {
+    const { longestMs, keptAliveMs } = await longestPageWait(host.url, async () => {
       const close = await silentReaders(port, "/api/episodes", readers, headers);
       // Long enough for every load these requests start, and every answer the host can push.
       for (const until = performance.now() + 5_000; performance.now() < until;) {
@@ -185,6 +198,8 @@ async function catalogueToSilentReaders(readers: number, headers: string): Promi
         met: longestMs <= answerTargetMs,
       },
       { name: "  the same, the host idle", value: ms(idle.longestMs), target: "" },
+      { name: "  over a kept-alive connection", value: ms(keptAliveMs), target: "" },
+      { name: "  the same, the host idle", value: ms(idle.keptAliveMs), target: "" },
       {
         name: "  host's peak resident memory",
         value: `${peakMb.toFixed(0)} MB`,
@@ -221,7 +236,7 @@ async function largePlaylists(segments: number, atOnce: number): Promise<void> {
     const lookup = await timedGet(new URL("/api/stream/e1", host.url).href);
     if (lookup.status !== 200) throw new Error(`the stream lookup failed: ${lookup.body}`);
     const relayed = new URL(`/api/hls?url=${encodeURIComponent(`${origin}/huge.m3u8`)}`, host.url).href;
-    const { longestMs, result } = await longestPageWait(host.url, () =>
+    const { longestMs, keptAliveMs, result } = await longestPageWait(host.url, () =>
       Promise.all(Array.from({ length: atOnce }, () => countedGet(relayed))),
     );
     const largest = Math.max(...result.map((answer) => answer.bytes));
@@ -238,6 +253,7 @@ async function largePlaylists(segments: number, atOnce: number): Promise<void> {
         target: `<= ${answerTargetMs} ms`,
         met: longestMs <= answerTargetMs,
       },
+      { name: "  over a kept-alive connection", value: ms(keptAliveMs), target: "" },
       {
         name: "  largest answer",
         value: `${(largest / mebibyte).toFixed(1)} MiB`,

@@ -8,13 +8,14 @@ export interface TimedAnswer {
 }
 
 /**
- * A GET over plain HTTP with `node:http` on a fresh connection. Unlike the built-in fetch it loads
- * nothing on first use, so the first timing of a process is not inflated.
+ * A GET over plain HTTP with `node:http`, on a fresh connection unless an agent that keeps them is
+ * given. Unlike the built-in fetch it loads nothing on first use, so the first timing of a process
+ * is not inflated.
  */
-export function timedGet(url: string): Promise<TimedAnswer> {
+export function timedGet(url: string, agent?: http.Agent): Promise<TimedAnswer> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    const request = http.get(url, { agent: false }, (response) => {
+    const request = http.get(url, { agent: agent ?? false }, (response) => {
       const chunks: Buffer[] = [];
       response.on("data", (chunk: Buffer) => chunks.push(chunk));
       response.once("error", reject);
