@@ -52,6 +52,8 @@ describe("the automatic advance", () => {
     await endByItself();
     expect(question()).not.toBeNull();
     expect(document.activeElement).toBe(screen.getByRole("button", { name: "Weiter" }));
+    // The preview card is not left counting behind the question.
+    expect(screen.queryByText(/^in \d+ s$/)).toBeNull();
     act(() => vi.advanceTimersByTime(5_000));
     expect(store.get(selectedEpisodeProvider)).toBe(episodes[3]);
     expect(services.lookups).toHaveLength(4);

@@ -103,7 +103,9 @@ export function VideoPlayerControls({
     { layout: true },
   );
   const keyHintId = useId();
-  const showNextEpisode = state !== null && state._showNextEpisode && nextEpisode !== undefined;
+  // Behind the question the card would only count on to an advance that waits for the answer.
+  const showNextEpisode =
+    state !== null && state._showNextEpisode && nextEpisode !== undefined && askedBeforeAdvancing === null;
   const announcement = useOverlayAnnouncement(
     state === null
       ? undefined
@@ -173,7 +175,7 @@ export function VideoPlayerControls({
               place={state._animation === 0 ? "low" : trackChoices.length > 0 ? "aboveRow" : "aboveBar"}
             />
             {state._showSkipIntro && <SkipIntroBadge />}
-            {state._showNextEpisode && nextEpisode !== undefined && (
+            {showNextEpisode && (
               <NextEpisodeCard
                 nextEpisode={nextEpisode}
                 secondsToAdvance={autoplayCountdown(state._totalDuration, state._position)}
