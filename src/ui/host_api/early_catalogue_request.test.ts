@@ -48,3 +48,14 @@ it("holds the early answer once it has arrived, until a load takes it", async ()
   expect(await takeCatalogueRequest(base)).toBe(arrived);
   expect(earlyCatalogueArrived()).toBeUndefined();
 });
+
+it("takes over the answer that index.html's script asked for, and leaves that script none to send", async () => {
+  const slot = window as { __catalogueResponse?: Promise<Response> | null };
+  const before = requests;
+  slot.__catalogueResponse = fetch(base);
+  startCatalogueRequest(base);
+  expect(slot.__catalogueResponse).toBeNull();
+  const taken = await takeCatalogueRequest(base);
+  expect(requests).toBe(before + 1);
+  expect(taken).toHaveLength(before + 1);
+});

@@ -1,6 +1,14 @@
 import type { Episodes } from "../../models/episode_model.js";
 import { fetchCatalogue } from "./fetch_catalogue.js";
 
+/**
+ * The slot that index.html's small script (public/catalogue_request.js) fills with its request's
+ * answer when it runs before this bundle; null once the bundle has started, so that it sends none.
+ */
+interface CatalogueResponseSlot {
+  __catalogueResponse?: Promise<Response> | null;
+}
+
 let early: Promise<readonly Episodes[]> | undefined;
 let earlyCatalogue: readonly Episodes[] | undefined;
 
@@ -13,12 +21,24 @@ export function startsOnBrowseScreen(path: string): boolean {
 }
 
 /**
+ * Takes the answer that index.html's script asked for before this bundle ran, if it did, and
+ * marks the request as started either way.
+ */
+function takePageResponse(): Promise<Response> | undefined {
+  const slot = window as CatalogueResponseSlot;
+  const response = slot.__catalogueResponse ?? undefined;
+  slot.__catalogueResponse = null;
+  return response;
+}
+
+/**
  * Starts the page's catalogue request now, while the rest of the page's script is still being
- * evaluated and long before the first render watches the catalogue. The first load takes it over.
+ * evaluated and long before the first render watches the catalogue, or takes over the one that
+ * index.html started before the script had loaded. The first load takes it over.
  */
 export function startCatalogueRequest(baseUrl?: string): void {
   if (early !== undefined) return;
-  const request = fetchCatalogue(baseUrl);
+  const request = fetchCatalogue(baseUrl, takePageResponse());
   early = request;
   request.then(
     (catalogue) => {
