@@ -1,5 +1,5 @@
 import type { Episodes } from "../../models/episode_model.js";
-import { fetchCatalogue } from "./fetch_catalogue.js";
+import { fetchCatalogue, sendCatalogueRequest } from "./fetch_catalogue.js";
 
 /**
  * The slot that index.html's small script (public/catalogue_request.js) fills with its request's
@@ -11,6 +11,7 @@ interface CatalogueResponseSlot {
 
 let early: Promise<readonly Episodes[]> | undefined;
 let earlyCatalogue: readonly Episodes[] | undefined;
+let earlyAnswerStarted = false;
 
 /**
  * Whether a page opened at `path` starts on the browse screen, the only screen that shows the
@@ -38,8 +39,16 @@ function takePageResponse(): Promise<Response> | undefined {
  */
 export function startCatalogueRequest(baseUrl?: string): void {
   if (early !== undefined) return;
-  const request = fetchCatalogue(baseUrl, takePageResponse());
+  const sent = takePageResponse() ?? sendCatalogueRequest(baseUrl);
+  const request = fetchCatalogue(baseUrl, sent);
   early = request;
+  earlyAnswerStarted = false;
+  sent.then(
+    () => {
+      if (early === request) earlyAnswerStarted = true;
+    },
+    () => {},
+  );
   request.then(
     (catalogue) => {
       if (early === request) earlyCatalogue = catalogue;
@@ -60,6 +69,14 @@ export function earlyCatalogueRequestSettled(): Promise<void> {
 }
 
 /**
+ * Whether the answer to the request started early has begun to arrive (its status and headers),
+ * until a load takes the request: its body is then on its way.
+ */
+export function earlyCatalogueAnswerStarted(): boolean {
+  return earlyAnswerStarted;
+}
+
+/**
  * The catalogue of the request started early, once it has arrived and until a load takes it: the
  * first render can show it at once instead of waiting for the load's promise to settle again.
  */
@@ -72,5 +89,6 @@ export function takeCatalogueRequest(baseUrl?: string): Promise<readonly Episode
   const request = early ?? fetchCatalogue(baseUrl);
   early = undefined;
   earlyCatalogue = undefined;
+  earlyAnswerStarted = false;
   return request;
 }

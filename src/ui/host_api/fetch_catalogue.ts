@@ -21,3 +21,13 @@ export async function fetchCatalogue(
   if (!Array.isArray(json)) throw new TypeError("Catalogue answer is not a JSON array");
   return json.map((entry) => Episodes.fromJson(entry));
 }
+
+/**
+ * Sends the catalogue request alone, as `fetchCatalogue` does, for it to read the answer later
+ * (as `sent`); its promise resolves once the answer has begun to arrive.
+ */
+export function sendCatalogueRequest(baseUrl?: string): Promise<Response> {
+  return fetch(new URL(episodesPath, baseUrl ?? document.baseURI), {
+    headers: { Accept: "application/json" },
+  });
+}
