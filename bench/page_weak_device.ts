@@ -57,6 +57,12 @@ const firstScreenTargets = { demo: 2, longSeason: 2.5 };
 const emptyPageUrl = `data:text/html,${encodeURIComponent(emptyPage)}`;
 const focusMovingPageUrl = `data:text/html,${encodeURIComponent(focusMovingPage)}`;
 const oldEngines: readonly OldChromiumVersion[] = [79, 87];
+/**
+ * The network domain is on only to turn the cache off. By default DevTools also keeps a copy of
+ * every answer's body and decodes it as text on the page's main thread, which for the 2.6 MB
+ * catalogue of the long season cost about 30 ms at 4x that no TV spends.
+ */
+const devToolsKeepNoBodies = { maxTotalBufferSize: 0, maxResourceBufferSize: 0 };
 
 interface ProbedPage {
   page: Page;
@@ -69,7 +75,7 @@ async function throttledPage(browser: TestBrowser): Promise<ProbedPage> {
   const signals = listenToProbes(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttlingRate });
-  await cdp.send("Network.enable");
+  await cdp.send("Network.enable", devToolsKeepNoBodies);
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
   await page.addInitScript({ content: timingProbe });
   return { page, cdp, signals };
@@ -211,7 +217,7 @@ async function measureOldFirstScreen(version: OldChromiumVersion) {
   try {
     const { page } = browser;
     await page.send("Emulation.setCPUThrottlingRate", { rate: throttlingRate });
-    await page.send("Network.enable");
+    await page.send("Network.enable", devToolsKeepNoBodies);
     await page.send("Network.setCacheDisabled", { cacheDisabled: true });
     await page.send("Page.addScriptToEvaluateOnNewDocument", { source: timingProbe });
     const firstScreen: number[] = [];
