@@ -46,9 +46,9 @@ export default tseslint.config(
     },
   },
   {
-    // The TV apps' launcher runs unbuilt on old TV engines: ES5 syntax, browser globals only, and
-    // the APIs of package.json's browserslist.
-    files: ["packaging/launcher/**/*.js"],
+    // The TV apps' launcher and the page's script copied unbuilt run as written on old TV engines:
+    // ES5 syntax, browser globals only, and the APIs of package.json's browserslist.
+    files: ["packaging/launcher/**/*.js", "src/ui/public/**/*.js"],
     plugins: { compat },
     languageOptions: {
       parser: espree,

@@ -25,8 +25,9 @@ import { listenToProbes, type ProbeSignals } from "./support/probe_signals.js";
  * against the host with the demo site:
  * - the JavaScript loaded before the first screen, gzipped here at zlib's default level (the host
  *   serves it plain), in kB of 1,000 bytes;
- * - navigation to the frame after the first season card took the focus, minus the time the
- *   /api/episodes answer took (median of several loads in fresh tabs, browser cache off);
+ * - navigation to the frame after the first season card took the focus, minus the time the page
+ *   waited for the /api/episodes answer once its entry script had run (median of several loads
+ *   in fresh tabs, browser cache off);
  * - the same with the demo's 5,000-episode season added, and each against the first frame of an
  *   empty page loaded after it (one focusable element, no script: the floor the browser sets);
  * - ArrowRight held along an episode row of 5,000 and one of 30: a keydown, then 100 keydowns with
@@ -56,6 +57,12 @@ const firstScreenTargets = { demo: 2, longSeason: 2.5 };
 const emptyPageUrl = `data:text/html,${encodeURIComponent(emptyPage)}`;
 const focusMovingPageUrl = `data:text/html,${encodeURIComponent(focusMovingPage)}`;
 const oldEngines: readonly OldChromiumVersion[] = [79, 87];
+/**
+ * The network domain is on only to turn the cache off. By default DevTools also keeps a copy of
+ * every answer's body and decodes it as text on the page's main thread, which for the 2.6 MB
+ * catalogue of the long season cost about 30 ms at 4x that no TV spends.
+ */
+const devToolsKeepNoBodies = { maxTotalBufferSize: 0, maxResourceBufferSize: 0 };
 
 interface ProbedPage {
   page: Page;
@@ -68,7 +75,7 @@ async function throttledPage(browser: TestBrowser): Promise<ProbedPage> {
   const signals = listenToProbes(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttlingRate });
-  await cdp.send("Network.enable");
+  await cdp.send("Network.enable", devToolsKeepNoBodies);
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
   await page.addInitScript({ content: timingProbe });
   return { page, cdp, signals };
@@ -153,9 +160,9 @@ async function pressRight({ page, signals }: ProbedPage, countCards: boolean): P
 }
 
 interface FirstScreenFigures {
-  /** Navigation to the focused first season card, less the catalogue request, per load. */
+  /** Navigation to the focused first season card, less the wait for the catalogue, per load. */
   firstScreen: number[];
-  moments: Pick<PageTiming, "domContentLoaded" | "apiStart" | "apiEnd" | "firstScreen">[];
+  moments: Pick<PageTiming, "domContentLoaded" | "apiStart" | "apiEnd" | "apiWaited" | "firstScreen">[];
   /** The empty page's first frame, loaded after each load of the app. */
   emptyShown: number[];
   /** Each load's first screen over the empty page's that followed it. */
@@ -181,8 +188,8 @@ async function measureFirstScreen(browser: TestBrowser, hostArgs: readonly strin
       const { page } = await openApp(browser, host);
       const timed = await timing(page);
       await page.close();
-      if (timed.firstScreen === null || timed.apiDuration === null) throw new Error("no first screen");
-      const firstScreen = timed.firstScreen - timed.apiDuration;
+      if (timed.firstScreen === null || timed.apiWaited === null) throw new Error("no first screen");
+      const firstScreen = timed.firstScreen - timed.apiWaited;
       figures.firstScreen.push(firstScreen);
       figures.moments.push(timed);
       scripts = timed.scripts;
@@ -210,7 +217,7 @@ async function measureOldFirstScreen(version: OldChromiumVersion) {
   try {
     const { page } = browser;
     await page.send("Emulation.setCPUThrottlingRate", { rate: throttlingRate });
-    await page.send("Network.enable");
+    await page.send("Network.enable", devToolsKeepNoBodies);
     await page.send("Network.setCacheDisabled", { cacheDisabled: true });
     await page.send("Page.addScriptToEvaluateOnNewDocument", { source: timingProbe });
     const firstScreen: number[] = [];
@@ -220,8 +227,8 @@ async function measureOldFirstScreen(version: OldChromiumVersion) {
       await page.goto(host.url);
       await page.waitForLine("__bench:first-screen", { times: load + 1, timeoutMs: 60_000 });
       const figures = await page.evaluate<PageTiming>(readTiming);
-      if (figures.firstScreen === null || figures.apiDuration === null) throw new Error("no first screen");
-      if (load > 0) firstScreen.push(figures.firstScreen - figures.apiDuration);
+      if (figures.firstScreen === null || figures.apiWaited === null) throw new Error("no first screen");
+      if (load > 0) firstScreen.push(figures.firstScreen - figures.apiWaited);
     }
     return { product: browser.product, firstScreen: median(firstScreen) };
   } finally {
@@ -354,7 +361,10 @@ function firstScreenFigures(name: string, figures: FirstScreenFigures, target: n
       target: `<= ${target}x`,
       met: median(figures.ratios) <= target,
     },
-    { name: "  navigation to focused season card, minus /api/episodes", value: msRange(figures.firstScreen) },
+    {
+      name: "  navigation to focused season card, minus the wait for /api/episodes",
+      value: msRange(figures.firstScreen),
+    },
     { name: "  empty page: navigation to its first frame", value: msRange(figures.emptyShown) },
   ];
 }
@@ -448,7 +458,7 @@ export async function run(): Promise<void> {
       ...firstScreenFigures("demo catalogue", demo, firstScreenTargets.demo),
       ...firstScreenFigures("5,000-episode season", long, firstScreenTargets.longSeason),
       {
-        name: "navigation to focused season card, minus /api/episodes (demo catalogue)",
+        name: "navigation to focused season card, minus the wait for /api/episodes (demo catalogue)",
         value: ms(firstScreenMs),
         target: "<= 300 ms",
         met: firstScreenMs <= 300,
@@ -456,6 +466,7 @@ export async function run(): Promise<void> {
       { name: "  from navigation: entry script run (DOMContentLoaded)", value: moment("domContentLoaded") },
       { name: "  from navigation: /api/episodes requested", value: moment("apiStart") },
       { name: "  from navigation: /api/episodes answered", value: moment("apiEnd") },
+      { name: "  the wait for it after the entry script had run (subtracted)", value: moment("apiWaited") },
       { name: "  from navigation: first screen painted", value: moment("firstScreen") },
       ...old.map(({ product, firstScreen }) => ({
         name: `  first screen (as above) in ${product.replace(/^HeadlessChrome\//, "Chromium ")}`,

@@ -78,6 +78,10 @@ describeWithChromium("browse screen", () => {
     const log = collectConsole(page);
     // Watched from the page's start: on a busy machine the load can be over before a first look.
     const spinner = await watchForSpinnerAlone(page);
+    const catalogueRequests: string[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname === "/api/episodes") catalogueRequests.push(request.url());
+    });
     await page.goto(host.url);
 
     await page.getByRole("tab", { name: "Staffel 1" }).waitFor();
@@ -86,6 +90,8 @@ describeWithChromium("browse screen", () => {
     expect(await seasonLabels(page)).toEqual(["Staffel 1", "Staffel 2", "Staffel 3"]);
     expect(await page.getByRole("tab", { name: "Staffel 1" }).getAttribute("aria-selected")).toBe("true");
     expect(await focused(page)).toBe("Staffel 1");
+    // index.html's early script asks for the catalogue; the bundle takes its answer, asking none.
+    expect(catalogueRequests).toEqual([`${host.url}api/episodes`]);
     expect(await episodeNames(page)).toEqual([
       "Der neue Nachbar",
       "Das Floß aus Treibholz",

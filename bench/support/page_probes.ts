@@ -80,6 +80,13 @@ export interface PageTiming {
   apiEnd: number | null;
   /** How long the /api/episodes answer took, request start to its last byte. */
   apiDuration: number | null;
+  /**
+   * The part of that which the page waited on: from the end of its entry script's run (or the
+   * request's start, when later) to the answer's last byte; 0 when the answer came while the
+   * script still ran. The page sends the request before its script has loaded, so the answer
+   * overlaps the script's loading and running, which are the page's own work.
+   */
+  apiWaited: number | null;
   /** The scripts whose loading finished before the first screen. */
   scripts: string[];
   keyToFrame: number[];
@@ -98,6 +105,7 @@ export const readTiming = `(function () {
   var api = resources.find(function (entry) { return new URL(entry.name).pathname === "/api/episodes"; });
   var firstScreen = window.__bench.firstFocusedSeasonCard;
   var navigation = performance.getEntriesByType("navigation")[0];
+  var scriptRun = navigation ? navigation.domContentLoadedEventStart : 0;
   return {
     documentShown: window.__bench.documentShown === undefined ? null : window.__bench.documentShown,
     firstScreen: firstScreen === undefined ? null : firstScreen,
@@ -105,6 +113,7 @@ export const readTiming = `(function () {
     apiStart: api ? api.startTime : null,
     apiEnd: api ? api.responseEnd : null,
     apiDuration: api ? api.responseEnd - api.startTime : null,
+    apiWaited: api ? Math.max(0, api.responseEnd - Math.max(api.startTime, scriptRun)) : null,
     scripts: resources
       .filter(function (entry) {
         return firstScreen !== undefined && entry.responseEnd <= firstScreen && new URL(entry.name).pathname.endsWith(".js");

@@ -3,7 +3,10 @@ import { Provider } from "jotai";
 import { createStore } from "jotai/vanilla";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app.js";
-import { earlyCatalogueRequestSettled } from "./host_api/early_catalogue_request.js";
+import {
+  earlyCatalogueAnswerStarted,
+  earlyCatalogueRequestSettled,
+} from "./host_api/early_catalogue_request.js";
 import { installEnginePolyfills } from "./engine_polyfills.js";
 import { startTvPlatform } from "./platform/page_tv_platform.js";
 
@@ -16,14 +19,26 @@ if (root === null) throw new Error("The page has no #root element");
 
 // A small catalogue mostly arrives within a few frames of this script: waiting a little for it
 // builds the browse screen once, in the first frame, rather than a spinner first and the screen
-// frames later. Not longer: a large one (thousands of episodes) arrives later, and the spinner's
-// first render is best done while it is still on its way rather than when it has come.
+// frames later. Not longer while the host has not answered: a large one (thousands of episodes)
+// comes later, and the spinner's first render is best done while the host still works on it.
 const firstRenderWaitMs = 60;
+// Once the answer has begun to arrive, though, the page is busy taking in its body (a 2.6 MB one
+// for a long season, at 4x CPU throttling, about 120 ms), and a spinner drawn in between would
+// only hold up the browse screen: the first render then waits for the body, this much at most.
+const bodyWaitMs = 500;
 
-void Promise.race([
-  earlyCatalogueRequestSettled(),
-  new Promise((resolve) => setTimeout(resolve, firstRenderWaitMs)),
-]).then(() =>
+/** Resolves when the first render is due: the catalogue is in, or it seems far off. */
+function firstRenderDue(): Promise<void> {
+  return new Promise((resolve) => {
+    void earlyCatalogueRequestSettled().then(resolve);
+    setTimeout(() => {
+      if (earlyCatalogueAnswerStarted()) setTimeout(resolve, bodyWaitMs);
+      else resolve();
+    }, firstRenderWaitMs);
+  });
+}
+
+void firstRenderDue().then(() =>
   createRoot(root).render(
     <Provider store={createStore()}>
       <MyApp />

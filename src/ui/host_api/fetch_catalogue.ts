@@ -10,10 +10,24 @@ import { requestHost } from "./request_host.js";
  * `TypeError` on malformed JSON or a map that is not an `Episodes` record.
  *
  * @param baseUrl the address the API path is resolved against; the page's own by default.
+ * @param sent the answer of this request when it was already sent, to read instead of sending.
  */
-export async function fetchCatalogue(baseUrl?: string): Promise<readonly Episodes[]> {
-  const { text } = await requestHost({ name: "Catalogue request", path: episodesPath, baseUrl });
+export async function fetchCatalogue(
+  baseUrl?: string,
+  sent?: Promise<Response>,
+): Promise<readonly Episodes[]> {
+  const { text } = await requestHost({ name: "Catalogue request", path: episodesPath, baseUrl, sent });
   const json = parseJson(text);
   if (!Array.isArray(json)) throw new TypeError("Catalogue answer is not a JSON array");
   return json.map((entry) => Episodes.fromJson(entry));
+}
+
+/**
+ * Sends the catalogue request alone, as `fetchCatalogue` does, for it to read the answer later
+ * (as `sent`); its promise resolves once the answer has begun to arrive.
+ */
+export function sendCatalogueRequest(baseUrl?: string): Promise<Response> {
+  return fetch(new URL(episodesPath, baseUrl ?? document.baseURI), {
+    headers: { Accept: "application/json" },
+  });
 }

@@ -20,6 +20,8 @@ export interface HostRequest {
   readonly relayed?: boolean;
   /** The address the path is resolved against; the page's own by default. */
   readonly baseUrl?: string;
+  /** The answer of this request when something else already sent it: read instead of sending. */
+  readonly sent?: Promise<Response>;
 }
 
 /** A 2xx answer of the host. */
@@ -39,11 +41,12 @@ export async function requestHost(request: HostRequest): Promise<HostAnswer> {
   let text: string;
   try {
     const send = request.keepalive === true ? sendKeepingAlive : fetch;
-    response = await send(new URL(request.path, request.baseUrl ?? document.baseURI), {
-      method: request.method ?? "GET",
-      headers,
-      body: request.json === undefined ? undefined : JSON.stringify(request.json),
-    });
+    response = await (request.sent ??
+      send(new URL(request.path, request.baseUrl ?? document.baseURI), {
+        method: request.method ?? "GET",
+        headers,
+        body: request.json === undefined ? undefined : JSON.stringify(request.json),
+      }));
     text = await response.text();
   } catch (error) {
     const detail = error instanceof Error ? error.message : String(error);
