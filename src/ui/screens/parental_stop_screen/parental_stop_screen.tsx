@@ -1,6 +1,6 @@
-import { useLayoutEffect, useRef, type KeyboardEvent } from "react";
+import { useLayoutEffect, useRef } from "react";
 import type { ParentalStop } from "../../../models/parental_state.js";
-import { isKeyDown, toRemoteKeyEvent } from "../../keys/remote_key_event.js";
+import { onSelectKeyDown } from "../../keys/select_key_down.js";
 import { useRouter } from "../../router/router_context.js";
 import "../../widgets/raised_button.css";
 import "./parental_stop_screen.css";
@@ -20,14 +20,6 @@ export function ParentalStopScreen({ reason }: { reason: ParentalStop }) {
   const backButton = useRef<HTMLButtonElement>(null);
   useLayoutEffect(() => backButton.current?.focus({ preventScroll: true }), []);
 
-  // Taken on key-down and cancelled there, so the button's own activation by the key adds nothing.
-  const onKeyDown = (event: KeyboardEvent) => {
-    const key = toRemoteKeyEvent(event);
-    if (key.key !== "select") return;
-    event.preventDefault();
-    if (isKeyDown(key, "select")) router.back();
-  };
-
   return (
     <div className="parental-stop" data-reason={reason} role="alert">
       {reason === "bedtime" ? <MoonPicture /> : <RestingTvPicture />}
@@ -37,7 +29,7 @@ export function ParentalStopScreen({ reason }: { reason: ParentalStop }) {
         type="button"
         className="raised-button parental-stop-button"
         aria-label="Zurück zur Übersicht"
-        onKeyDown={onKeyDown}
+        onKeyDown={onSelectKeyDown(() => router.back())}
         onClick={() => router.back()}
       >
         Zurück

@@ -1,5 +1,5 @@
-import { useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from "react";
-import { isKeyDown, toRemoteKeyEvent } from "../../keys/remote_key_event.js";
+import { useLayoutEffect, useRef, type ReactNode } from "react";
+import { onSelectKeyDown } from "../../keys/select_key_down.js";
 import {
   addMinutesStep,
   autoplayEpisodeChoices,
@@ -159,16 +159,6 @@ function ChoiceRow({ label, children, after }: { label: string; children: ReactN
   );
 }
 
-// Select is taken on key-down and cancelled, so a button's own activation by the key adds nothing.
-function onSelect(action: () => void) {
-  return (event: KeyboardEvent) => {
-    const key = toRemoteKeyEvent(event);
-    if (key.key !== "select") return;
-    event.preventDefault();
-    if (isKeyDown(key, "select")) action();
-  };
-}
-
 interface ChoiceProps {
   checked: boolean;
   label: string;
@@ -185,7 +175,7 @@ function Choice({ checked, label, name, onChoose }: ChoiceProps) {
       aria-checked={checked}
       aria-label={name}
       className="parents-choice"
-      onKeyDown={onSelect(onChoose)}
+      onKeyDown={onSelectKeyDown(onChoose)}
       onClick={onChoose}
     >
       {label}
@@ -207,7 +197,7 @@ function ActionButton({
       type="button"
       className="raised-button parents-action"
       disabled={disabled}
-      onKeyDown={onSelect(onPress)}
+      onKeyDown={onSelectKeyDown(onPress)}
       onClick={onPress}
     >
       {label}
@@ -236,7 +226,7 @@ function Stepper({ time, other, earlierName, laterName, onStep }: StepperProps) 
         type="button"
         className="parents-choice"
         aria-label={`${earlierName}, jetzt ${clockTimeText(time)}`}
-        onKeyDown={onSelect(step(-bedtimeStepMinutes))}
+        onKeyDown={onSelectKeyDown(step(-bedtimeStepMinutes))}
         onClick={step(-bedtimeStepMinutes)}
       >
         −
@@ -246,7 +236,7 @@ function Stepper({ time, other, earlierName, laterName, onStep }: StepperProps) 
         type="button"
         className="parents-choice"
         aria-label={`${laterName}, jetzt ${clockTimeText(time)}`}
-        onKeyDown={onSelect(step(bedtimeStepMinutes))}
+        onKeyDown={onSelectKeyDown(step(bedtimeStepMinutes))}
         onClick={step(bedtimeStepMinutes)}
       >
         +

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
-import { digitOf, isKeyDown, toRemoteKeyEvent } from "../../keys/remote_key_event.js";
+import { digitOf } from "../../keys/remote_key_event.js";
+import { onSelectKeyDown } from "../../keys/select_key_down.js";
 import {
   enterPinInput,
   pinLength,
@@ -53,13 +54,7 @@ export function PinPad({ purpose, title, onPin, message, refusals = 0, busy = fa
     input({ kind: "digit", digit });
   };
 
-  // Select is taken on key-down and cancelled, so a button's own activation adds no second digit.
-  const onButtonKeyDown = (pinInput: PinInput) => (event: KeyboardEvent) => {
-    const key = toRemoteKeyEvent(event);
-    if (key.key !== "select") return;
-    event.preventDefault();
-    if (isKeyDown(key, "select")) input(pinInput);
-  };
+  const onButtonKeyDown = (pinInput: PinInput) => onSelectKeyDown(() => input(pinInput));
 
   const heading = entry.step === "repeat" ? "PIN noch einmal eingeben" : title;
   const shown =

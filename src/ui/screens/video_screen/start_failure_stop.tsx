@@ -1,5 +1,5 @@
-import { useLayoutEffect, useRef, type KeyboardEvent } from "react";
-import { isKeyDown, toRemoteKeyEvent } from "../../keys/remote_key_event.js";
+import { useLayoutEffect, useRef } from "react";
+import { onSelectKeyDown } from "../../keys/select_key_down.js";
 import "./start_failure_stop.css";
 import "../../widgets/raised_button.css";
 
@@ -13,13 +13,6 @@ export const startFailureStopMessage = "Diese Folgen können gerade nicht abgesp
 export function StartFailureStop({ onBack }: { onBack: () => void }) {
   const backButton = useRef<HTMLButtonElement>(null);
   useLayoutEffect(() => backButton.current?.focus({ preventScroll: true }), []);
-  // Taken on key-down, so the button's own activation by the same key adds no second action.
-  const onKeyDown = (event: KeyboardEvent) => {
-    const key = toRemoteKeyEvent(event);
-    if (key.key !== "select") return;
-    event.preventDefault();
-    if (isKeyDown(key, "select")) onBack();
-  };
   return (
     <div className="start-failure-stop">
       <div className="start-failure-stop-message" role="alert">
@@ -29,7 +22,7 @@ export function StartFailureStop({ onBack }: { onBack: () => void }) {
         ref={backButton}
         type="button"
         className="raised-button start-failure-stop-button"
-        onKeyDown={onKeyDown}
+        onKeyDown={onSelectKeyDown(onBack)}
         onClick={onBack}
       >
         Zurück

@@ -1,5 +1,5 @@
-import { useLayoutEffect, useRef, type KeyboardEvent } from "react";
-import { isKeyDown, toRemoteKeyEvent } from "../../../keys/remote_key_event.js";
+import { useLayoutEffect, useRef } from "react";
+import { onSelectKeyDown } from "../../../keys/select_key_down.js";
 import "./continue_watching_question.css";
 import "../../../widgets/raised_button.css";
 
@@ -17,15 +17,6 @@ interface ContinueWatchingQuestionProps {
 export function ContinueWatchingQuestion({ onContinue, onBack }: ContinueWatchingQuestionProps) {
   const continueButton = useRef<HTMLButtonElement>(null);
   useLayoutEffect(() => continueButton.current?.focus({ preventScroll: true }), []);
-
-  // Taken on key-down and cancelled there, so a button's own activation by the same key never adds
-  // a second action; clicks go through onClick.
-  const onKeyDown = (action: () => void) => (event: KeyboardEvent) => {
-    const key = toRemoteKeyEvent(event);
-    if (key.key !== "select") return;
-    event.preventDefault();
-    if (isKeyDown(key, "select")) action();
-  };
 
   return (
     <div
@@ -45,7 +36,7 @@ export function ContinueWatchingQuestion({ onContinue, onBack }: ContinueWatchin
             // Readers that skip a dialog's name when the focus moves in still hear the question.
             aria-describedby="continue-watching-title"
             className="raised-button continue-watching-button"
-            onKeyDown={onKeyDown(onContinue)}
+            onKeyDown={onSelectKeyDown(onContinue)}
             onClick={onContinue}
           >
             Weiter
@@ -53,7 +44,7 @@ export function ContinueWatchingQuestion({ onContinue, onBack }: ContinueWatchin
           <button
             type="button"
             className="raised-button continue-watching-button"
-            onKeyDown={onKeyDown(onBack)}
+            onKeyDown={onSelectKeyDown(onBack)}
             onClick={onBack}
           >
             Zurück
