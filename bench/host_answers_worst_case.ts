@@ -14,7 +14,7 @@ import { startFixtureSite, type FixturePage } from "../src/host/test_support/fix
 import { createTestCa } from "../src/host/test_support/test_ca.js";
 import { startHost, type HostProcess } from "../test_support/host_process.js";
 import { episodeList, listPath, peakResidentMb, seasonAt } from "./catalogue_worst_case.js";
-import { ms, printFigures } from "./support/figure_table.js";
+import { ms, printFigures, type Figure } from "./support/figure_table.js";
 import { timedGet } from "./support/timed_get.js";
 
 /**
@@ -72,6 +72,24 @@ async function longestPageWait<T>(
     await Promise.allSettled([fresh.stop(), keptAlive.stop()]);
     throw error;
   }
+}
+
+/** The waits for `GET /`, fresh and kept alive, each beside the same with the host idle when given. */
+function pageWaitFigures(
+  work: { longestMs: number; keptAliveMs: number },
+  idle?: { longestMs: number; keptAliveMs: number },
+): Figure[] {
+  return [
+    {
+      name: "  longest wait for GET /",
+      value: ms(work.longestMs),
+      target: `<= ${answerTargetMs} ms`,
+      met: work.longestMs <= answerTargetMs,
+    },
+    ...(idle ? [{ name: "  the same, the host idle", value: ms(idle.longestMs), target: "" }] : []),
+    { name: "  over a kept-alive connection", value: ms(work.keptAliveMs), target: "" },
+    ...(idle ? [{ name: "  the same, the host idle", value: ms(idle.keptAliveMs), target: "" }] : []),
+  ];
 }
 
 /** The kernel's memory for TCP buffers now, and its threshold of memory pressure, in MiB (Linux). */
@@ -191,15 +209,7 @@ async function catalogueToSilentReaders(readers: number, headers: string): Promi
     );
     const peakMb = await peakResidentMb(host.pid);
     printFigures([
-      {
-        name: "  longest wait for GET /",
-        value: ms(longestMs),
-        target: `<= ${answerTargetMs} ms`,
-        met: longestMs <= answerTargetMs,
-      },
-      { name: "  the same, the host idle", value: ms(idle.longestMs), target: "" },
-      { name: "  over a kept-alive connection", value: ms(keptAliveMs), target: "" },
-      { name: "  the same, the host idle", value: ms(idle.keptAliveMs), target: "" },
+      ...pageWaitFigures({ longestMs, keptAliveMs }, idle),
       {
         name: "  host's peak resident memory",
         value: `${peakMb.toFixed(0)} MB`,
@@ -247,13 +257,7 @@ async function largePlaylists(segments: number, atOnce: number): Promise<void> {
     );
     const peakMb = await peakResidentMb(host.pid);
     printFigures([
-      {
-        name: "  longest wait for GET /",
-        value: ms(longestMs),
-        target: `<= ${answerTargetMs} ms`,
-        met: longestMs <= answerTargetMs,
-      },
-      { name: "  over a kept-alive connection", value: ms(keptAliveMs), target: "" },
+      ...pageWaitFigures({ longestMs, keptAliveMs }),
       {
         name: "  largest answer",
         value: `${(largest / mebibyte).toFixed(1)} MiB`,

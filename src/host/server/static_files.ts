@@ -45,6 +45,11 @@ export function safePathSegments(rawPath: string): string[] | undefined {
   return segments;
 }
 
+function sendNotFound(response: ServerResponse): void {
+  response.writeHead(404, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" });
+  response.end(notFoundText);
+}
+
 /** The page's files are read whole up to this size, larger ones as a stream. */
 const wholeFileBytes = 1024 * 1024;
 
@@ -96,8 +101,7 @@ export function serveStaticFile(
   }
   const named = segments.length > 0 ? regularFile(join(rootReal, ...segments), rootReal) : undefined;
   if (!named && extname(segments[segments.length - 1] ?? "") !== "") {
-    response.writeHead(404, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" });
-    response.end(notFoundText);
+    sendNotFound(response);
     return;
   }
   const file = named ?? regularFile(join(rootReal, "index.html"), rootReal);
@@ -111,8 +115,7 @@ export function serveStaticFile(
     try {
       whole = readFileSync(file.path);
     } catch {
-      response.writeHead(404, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" });
-      response.end(notFoundText);
+      sendNotFound(response);
       return;
     }
   }
