@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { Episode } from "../../../models/episode_model.js";
 import { FakePlayerController } from "../../player/test_support/fake_player_controller.js";
@@ -6,7 +6,7 @@ import { progressProvider, progressSourceAtom } from "../../providers/progress_p
 import { selectedEpisodeProvider } from "../../providers/selected_episode_provider.js";
 import { catalogue } from "../../test_support/catalogue_fixture.js";
 import { PlayerStartingAt } from "./player_starting_at.js";
-import { ControlledStreamServices, renderVideoRoute } from "./test_support/video_route_harness.js";
+import { ControlledStreamServices, renderVideoRoute, pressKey } from "./test_support/video_route_harness.js";
 
 const entries = catalogue(3, 3);
 const episodes = entries.flatMap((entry) => entry.episodes) as Episode[];
@@ -22,11 +22,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const press = (key: string) =>
-  act(() => {
-    fireEvent.keyDown(document.activeElement ?? document.body, { key });
-    fireEvent.keyUp(document.activeElement ?? document.body, { key });
-  });
 const question = () => screen.queryByRole("dialog", { name: "Schaust du noch?" });
 
 async function playing(start = episodes[0]!) {
@@ -58,7 +53,7 @@ describe("the automatic advance", () => {
     expect(store.get(selectedEpisodeProvider)).toBe(episodes[3]);
     expect(services.lookups).toHaveLength(4);
 
-    press("Enter");
+    pressKey("Enter");
     expect(store.get(selectedEpisodeProvider)).toBe(episodes[4]);
     expect(services.lookups).toHaveLength(5);
     expect(question()).toBeNull();
@@ -71,14 +66,14 @@ describe("the automatic advance", () => {
     await endByItself();
     await endByItself();
     const third = await services.answer(services.lookups.length - 1);
-    press("ArrowUp");
+    pressKey("ArrowUp");
     act(() => third.setPosition(79.5));
     await endByItself();
     await endByItself();
     // Select on the preview card: chosen, so not counted.
     const sixth = await services.answer(services.lookups.length - 1);
     act(() => sixth.setPosition(60));
-    press("Enter");
+    pressKey("Enter");
     expect(store.get(selectedEpisodeProvider)).toBe(episodes[0]);
     for (let advance = 1; advance <= 3; advance++) await endByItself();
     expect(store.get(selectedEpisodeProvider)).toBe(episodes[3]);
@@ -91,7 +86,7 @@ describe("the automatic advance", () => {
     const { router, endByItself } = await playing();
     for (let advance = 0; advance < 4; advance++) await endByItself();
     act(() => screen.getByRole("button", { name: "Zurück" }).focus());
-    press("Enter");
+    pressKey("Enter");
     expect(router.pages.map((page) => page.location)).toEqual(["/"]);
   });
 

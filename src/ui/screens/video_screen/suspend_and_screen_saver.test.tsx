@@ -1,10 +1,10 @@
-import { act, cleanup, fireEvent } from "@testing-library/react";
+import { act, cleanup } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { Episode } from "../../../models/episode_model.js";
 import { fakeTizen, fakeWakeLock, fakeWebapis } from "../../platform/test_support/fake_tv_runtimes.js";
 import { detectTvPlatform, type TvWindow } from "../../platform/tv_platform.js";
 import { catalogue } from "../../test_support/catalogue_fixture.js";
-import { ControlledStreamServices, renderVideoRoute } from "./test_support/video_route_harness.js";
+import { ControlledStreamServices, renderVideoRoute, pressKey } from "./test_support/video_route_harness.js";
 import {
   changePageVisibility,
   setPageVisibilityQuietly,
@@ -31,11 +31,6 @@ afterEach(() => {
 });
 
 const advance = (milliseconds: number) => act(() => vi.advanceTimersByTime(milliseconds));
-const press = (key: string) =>
-  act(() => {
-    fireEvent.keyDown(document.activeElement ?? document.body, { key });
-    fireEvent.keyUp(document.activeElement ?? document.body, { key });
-  });
 const fadedOpacity = () => document.querySelector<HTMLElement>(".video-player-controls-faded")!.style.opacity;
 const playStateIcon = () => document.querySelector(".control-bar [aria-label]")?.getAttribute("aria-label");
 
@@ -57,7 +52,7 @@ describe("a hidden page", () => {
     expect(fadedOpacity()).toBe("1");
     expect(playStateIcon()).toBe("play");
 
-    press("MediaPlayPause");
+    pressKey("MediaPlayPause");
     expect(player.calls.slice(-1)).toEqual(["play"]);
     expect(player.value.isPlaying).toBe(true);
   });
@@ -102,10 +97,10 @@ describe("the screen saver", () => {
     expect(saver()).toEqual(["OFF"]);
     expect(wakeLock.active).toBe(1);
 
-    press("MediaPlayPause");
+    pressKey("MediaPlayPause");
     expect(saver()).toEqual(["OFF", "ON"]);
     expect(wakeLock.active).toBe(0);
-    press("MediaPlayPause");
+    pressKey("MediaPlayPause");
     await act(async () => {});
     expect(saver()).toEqual(["OFF", "ON", "OFF"]);
     expect(wakeLock.active).toBe(1);
@@ -116,13 +111,13 @@ describe("the screen saver", () => {
     setVisibility("visible");
     // Paused by the hiding: it stays let go until the viewer resumes.
     expect(saver()).toHaveLength(4);
-    press("MediaPlayPause");
+    pressKey("MediaPlayPause");
     await act(async () => {});
     expect(saver()).toEqual(["OFF", "ON", "OFF", "ON", "OFF"]);
     expect(wakeLock.active).toBe(1);
 
     await advance(6_000);
-    press("Escape");
+    pressKey("Escape");
     expect(router.top.location).toBe("/");
     expect(saver().slice(-1)).toEqual(["ON"]);
     expect(wakeLock.active).toBe(0);

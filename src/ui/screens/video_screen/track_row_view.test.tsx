@@ -1,8 +1,8 @@
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { Episode } from "../../../models/episode_model.js";
 import { catalogue } from "../../test_support/catalogue_fixture.js";
-import { ControlledStreamServices, renderVideoRoute } from "./test_support/video_route_harness.js";
+import { ControlledStreamServices, renderVideoRoute, pressKey } from "./test_support/video_route_harness.js";
 
 const entries = catalogue(1, 3);
 const [first] = entries[0]!.episodes as [Episode];
@@ -18,11 +18,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const press = (key: string) =>
-  act(() => {
-    fireEvent.keyDown(document.activeElement ?? document.body, { key });
-    fireEvent.keyUp(document.activeElement ?? document.body, { key });
-  });
 const focused = () => document.activeElement;
 /** What a screen reader says of the overlay beyond its name. */
 const overlayDescription = () => {
@@ -47,7 +42,7 @@ describe("the track row on the video screen", () => {
     await playWithTracks({ audio: ["Deutsch"] });
     expect(screen.queryByRole("radiogroup")).toBeNull();
     expect(overlayDescription()).not.toContain("Untertitel");
-    press("ArrowDown");
+    pressKey("ArrowDown");
     expect(focused()?.className).toBe("video-player-controls");
   });
 
@@ -60,19 +55,19 @@ describe("the track row on the video screen", () => {
     expect(checked).toEqual(["Aus", "Deutsch"]);
     expect(overlayDescription()).toMatch(/ Nach unten: Untertitel und Ton\.$/);
 
-    press("ArrowDown");
+    pressKey("ArrowDown");
     expect(focused()).toBe(screen.getByRole("radio", { name: "Aus" }));
-    press("ArrowRight");
-    press("Enter");
+    pressKey("ArrowRight");
+    pressKey("Enter");
     expect(player.tracks.subtitleId).toBe(0);
     expect(focused()?.textContent).toBe("Deutsch");
     expect(focused()?.getAttribute("aria-checked")).toBe("true");
     expect(subtitles.contains(focused())).toBe(true);
-    press("ArrowRight");
-    press("ArrowRight");
+    pressKey("ArrowRight");
+    pressKey("ArrowRight");
     expect(focused()).toBe(screen.getByRole("radio", { name: "Deutsch (Audiodeskription)" }));
     expect(audio.contains(focused())).toBe(true);
-    press("ArrowUp");
+    pressKey("ArrowUp");
     expect(focused()?.className).toBe("video-player-controls");
   });
 
@@ -80,12 +75,12 @@ describe("the track row on the video screen", () => {
     const player = await playWithTracks({ subtitles: ["Deutsch"] });
     act(() => player.setCueText("Hallo\nBrook Vale"));
     expect(document.querySelector(".subtitle-box-text")?.textContent).toBe("Hallo\nBrook Vale");
-    press("ArrowDown");
+    pressKey("ArrowDown");
     expect(focused()?.getAttribute("role")).toBe("radio");
     act(() => player.offerTracks({}));
     expect(screen.queryByRole("radiogroup")).toBeNull();
     expect(focused()?.className).toBe("video-player-controls");
-    press("ArrowRight");
+    pressKey("ArrowRight");
     expect(player.seekTargets.length).toBe(1);
   });
 });

@@ -1,10 +1,10 @@
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from "vitest";
 import type { Episode } from "../../../models/episode_model.js";
 import { progressSourceAtom } from "../../providers/progress_provider.js";
 import { selectedEpisodeProvider } from "../../providers/selected_episode_provider.js";
 import { catalogue, episode, season } from "../../test_support/catalogue_fixture.js";
-import { ControlledStreamServices, renderVideoRoute } from "./test_support/video_route_harness.js";
+import { ControlledStreamServices, renderVideoRoute, pressKey } from "./test_support/video_route_harness.js";
 import { HostRequestError } from "../../host_api/host_error.js";
 import { NetworkStatus } from "../../platform/network_status.js";
 
@@ -26,11 +26,6 @@ afterEach(() => {
 
 const logLines = () => log.mock.calls.map((call) => String(call[0]));
 const advance = (milliseconds: number) => act(() => vi.advanceTimersByTime(milliseconds));
-const press = (key: string, options: { repeat?: boolean } = {}) =>
-  act(() => {
-    fireEvent.keyDown(document.activeElement ?? document.body, { key, ...options });
-    fireEvent.keyUp(document.activeElement ?? document.body, { key });
-  });
 const topPath = (router: { top: { location: string } }) => router.top.location;
 
 describe("the video screen", () => {
@@ -212,7 +207,7 @@ describe("the video screen", () => {
     await advance(10_000);
     expect(store.get(selectedEpisodeProvider)).toBe(third);
     expect(services.lookups).toHaveLength(3);
-    press("Enter");
+    pressKey("Enter");
     expect(topPath(router)).toBe("/");
   });
 
@@ -231,7 +226,7 @@ describe("the video screen", () => {
     await advance(1_000);
     expect(services.lookups).toHaveLength(5);
     // The viewer goes back and chooses the first episode: two failures so far do not count.
-    press("Escape");
+    pressKey("Escape");
     await act(async () => router.leave(router.top.id));
     await act(async () => store.set(selectedEpisodeProvider, first));
     await act(async () => router.push("/video"));
@@ -284,12 +279,12 @@ describe("leaving the video screen", () => {
     const { router } = await renderVideoRoute(entries, first, services);
     await services.answer(0);
     await advance(600);
-    press("Escape");
-    press("Escape");
+    pressKey("Escape");
+    pressKey("Escape");
     expect(topPath(router)).toBe("/video");
     await advance(600);
     expect(logLines()).toContain("Animation value: 0.0");
-    press("Escape");
+    pressKey("Escape");
     expect(topPath(router)).toBe("/");
     expect(logLines()).toContain("Exiting video screen");
   });
@@ -306,7 +301,7 @@ describe("leaving the video screen", () => {
       return release();
     });
     await advance(5_600);
-    press("Escape");
+    pressKey("Escape");
     const keyAndFadeLines = /^(<optimized out>#|Animation value: )/;
     expect(order.filter((line) => !keyAndFadeLines.test(line))).toEqual([
       "Exiting video screen",
@@ -320,7 +315,7 @@ describe("leaving the video screen", () => {
   test("leaving during the lookup: the late answer makes no player", async () => {
     const services = new ControlledStreamServices();
     const { router } = await renderVideoRoute(entries, first, services);
-    press("Escape");
+    pressKey("Escape");
     expect(router.pages).toHaveLength(1);
     expect(logLines()).toContain("Disposing video player");
     await act(async () => services.lookups[0]!.answer.resolve(new URL("http://127.0.0.1:9/a.m3u8")));
@@ -331,7 +326,7 @@ describe("leaving the video screen", () => {
     const services = new ControlledStreamServices();
     const { store, router } = await renderVideoRoute(entries, first, services);
     const player = await services.answer(0, { initialize: false });
-    press("Escape");
+    pressKey("Escape");
     expect(player.isReleased).toBe(true);
     await act(async () => player.completeInitialization());
     expect(player.calls).not.toContain("play");
@@ -344,7 +339,7 @@ describe("leaving the video screen", () => {
     const services = new ControlledStreamServices();
     const { store, router } = await renderVideoRoute(entries, first, services);
     await act(async () => services.lookups[0]!.answer.reject(new Error("502")));
-    press("Escape");
+    pressKey("Escape");
     await advance(2_000);
     expect(store.get(selectedEpisodeProvider)).toBe(first);
     expect(router.pages.map((p) => p.location)).toEqual(["/"]);
@@ -358,12 +353,12 @@ describe("keys on the overlay", () => {
     const { store } = await renderVideoRoute(entries, first, services);
     const player = await services.answer(0);
     act(() => player.setPosition(45.4));
-    press("ArrowRight");
-    press("ArrowRight", { repeat: true });
+    pressKey("ArrowRight");
+    pressKey("ArrowRight", { repeat: true });
     expect(player.seekTargets).toEqual([55_000_000]);
     expect(screen.queryByText("Skip Intro")).toBeNull();
     expect(screen.getByText(second.meta.subHeader)).toBeTruthy();
-    press("Enter");
+    pressKey("Enter");
     expect(store.get(selectedEpisodeProvider)).toBe(second);
   });
 
@@ -373,7 +368,7 @@ describe("keys on the overlay", () => {
     const player = await services.answer(0);
     act(() => player.setPosition(3));
     expect(screen.getByText("Skip Intro")).toBeTruthy();
-    press("Enter");
+    pressKey("Enter");
     expect(player.value.position).toBe(30_000_000);
     expect(screen.queryByText("Skip Intro")).toBeNull();
     expect(screen.getByText("0:30 - 1:20")).toBeTruthy();
@@ -383,10 +378,10 @@ describe("keys on the overlay", () => {
     const services = new ControlledStreamServices();
     const { store, router } = await renderVideoRoute(entries, second, services);
     await services.answer(0);
-    press("ChannelDown");
+    pressKey("ChannelDown");
     expect(store.get(selectedEpisodeProvider)).toBe(first);
     await services.answer(1);
-    press("ChannelUp");
+    pressKey("ChannelUp");
     expect(store.get(selectedEpisodeProvider)).toBe(second);
     expect(services.lookups.map((lookup) => lookup.episodeId)).toEqual([second.id, first.id, second.id]);
     expect(topPath(router)).toBe("/video");
@@ -403,7 +398,7 @@ describe("keys on the overlay", () => {
     const player = await services.answer(0);
     act(() => player.setPosition(42.5));
     // The overlay is still shown, where back would only hide it.
-    press("MediaStop");
+    pressKey("MediaStop");
     expect(topPath(router)).toBe("/");
     expect(logLines()).toContain("Exiting video screen");
     await advance(1_000);

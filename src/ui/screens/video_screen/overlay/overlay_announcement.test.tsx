@@ -1,9 +1,9 @@
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Episode } from "../../../../models/episode_model.js";
 import { progressSourceAtom } from "../../../providers/progress_provider.js";
 import { catalogue } from "../../../test_support/catalogue_fixture.js";
-import { ControlledStreamServices, renderVideoRoute } from "../test_support/video_route_harness.js";
+import { ControlledStreamServices, renderVideoRoute, pressKey } from "../test_support/video_route_harness.js";
 import { overlayAnnouncement, type OverlaySnapshot } from "./overlay_announcement.js";
 
 const playingShot: OverlaySnapshot = { playing: true, skipIntro: false, nextEpisodeTitle: undefined };
@@ -53,12 +53,6 @@ describe("the overlay for screen readers", () => {
     vi.restoreAllMocks();
   });
 
-  const press = (key: string) =>
-    act(() => {
-      fireEvent.keyDown(document.activeElement ?? document.body, { key });
-      fireEvent.keyUp(document.activeElement ?? document.body, { key });
-    });
-
   it("is named after the episode and says the badge, pause and play, and the next episode as they come", async () => {
     const services = new ControlledStreamServices();
     const route = await renderVideoRoute(entries, episodes[0]!, services);
@@ -75,9 +69,9 @@ describe("the overlay for screen readers", () => {
     act(() => player.setPosition(1));
     expect(status.textContent).toBe(skipIntroSaid);
 
-    press("MediaPlayPause");
+    pressKey("MediaPlayPause");
     expect(status.textContent).toBe("Pause");
-    press("MediaPlayPause");
+    pressKey("MediaPlayPause");
     expect(status.textContent).toBe("Wiedergabe");
 
     act(() => player.setPosition(60));

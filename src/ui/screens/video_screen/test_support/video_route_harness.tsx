@@ -1,4 +1,4 @@
-import { act, render } from "@testing-library/react";
+import { act, fireEvent, render } from "@testing-library/react";
 import { Provider, useAtomValue } from "jotai";
 import { createStore } from "jotai/vanilla";
 import type { Episode, Episodes } from "../../../../models/episode_model.js";
@@ -108,4 +108,12 @@ export async function renderVideoRoute(
   );
   await act(async () => router.push("/video"));
   return { store, router, view };
+}
+
+/** A remote's press where the focus is: the key's key-down (a repeat when so marked) and key-up. */
+export function pressKey(key: string, options: { repeat?: boolean } = {}): void {
+  act(() => {
+    fireEvent.keyDown(document.activeElement ?? document.body, { key, ...options });
+    fireEvent.keyUp(document.activeElement ?? document.body, { key });
+  });
 }
