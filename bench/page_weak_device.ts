@@ -17,6 +17,7 @@ import {
   type PageTiming,
 } from "./support/page_probes.js";
 import { median, percentile } from "./support/statistics.js";
+import { startBarePage } from "./support/bare_page_server.js";
 import { timedGet } from "./support/timed_get.js";
 import { listenToProbes, type ProbeSignals } from "./support/probe_signals.js";
 
@@ -30,6 +31,8 @@ import { listenToProbes, type ProbeSignals } from "./support/probe_signals.js";
  *   in fresh tabs, browser cache off);
  * - the same with the demo's 5,000-episode season added, and each against the first frame of an
  *   empty page loaded after it (one focusable element, no script: the floor the browser sets);
+ *   for reference, the same of the bare page (support/bare_page/), loaded after that: the floor
+ *   that the one catalogue answer sets under any page built on it;
  * - ArrowRight held along an episode row of 5,000 and one of 30: a keydown, then 100 keydowns with
  *   `repeat` set, 50 ms apart, and one keyup, as a remote's held arrow sends them; keydown to the
  *   next painted frame (95th percentile) against the same held key on twelve plain boxes whose
@@ -83,13 +86,15 @@ async function throttledPage(browser: TestBrowser): Promise<ProbedPage> {
 
 const timing = async (page: Page) => (await page.evaluate(readTiming)) as PageTiming;
 
-/** Opens the page in a fresh tab and waits for its first screen. */
-async function openApp(browser: TestBrowser, host: HostProcess): Promise<ProbedPage> {
+/** Opens the app (or the bare page) in a fresh tab and waits for its first screen. */
+async function openFirstScreen(browser: TestBrowser, url: string): Promise<ProbedPage> {
   const probed = await throttledPage(browser);
-  await probed.page.goto(host.url);
+  await probed.page.goto(url);
   await probed.signals.waitFor("first-screen");
   return probed;
 }
+
+const openApp = (browser: TestBrowser, host: HostProcess) => openFirstScreen(browser, host.url);
 
 /** Opens the empty page (or another page without the app) in a fresh tab and waits for its first frame. */
 async function openEmptyPage(browser: TestBrowser, url = emptyPageUrl): Promise<ProbedPage> {
@@ -167,20 +172,34 @@ interface FirstScreenFigures {
   emptyShown: number[];
   /** Each load's first screen over the empty page's that followed it. */
   ratios: number[];
+  /** The bare page's first screen over the same empty page's, loaded after it. */
+  bareRatios: number[];
   /** The JavaScript loaded before the first screen, gzipped. */
   jsBytes: number;
 }
 
+/** Navigation to the focused first season card, less the wait for the catalogue. */
+function firstScreenLessWait(timed: PageTiming): number {
+  if (timed.firstScreen === null || timed.apiWaited === null) throw new Error("no first screen");
+  return timed.firstScreen - timed.apiWaited;
+}
+
 async function measureFirstScreen(browser: TestBrowser, hostArgs: readonly string[] = []) {
   const host = await startHost({ args: hostArgs });
+  const bare = await startBarePage(host.url).catch(async (error: unknown) => {
+    await host.close();
+    throw error;
+  });
   try {
-    // An unmeasured load lets the host discover the seasons and warm up.
+    // An unmeasured load of each lets the host discover the seasons and warm up.
     await (await openApp(browser, host)).page.close();
+    await (await openFirstScreen(browser, bare.url)).page.close();
     const figures: FirstScreenFigures = {
       firstScreen: [],
       moments: [],
       emptyShown: [],
       ratios: [],
+      bareRatios: [],
       jsBytes: 0,
     };
     let scripts: string[] = [];
@@ -188,8 +207,7 @@ async function measureFirstScreen(browser: TestBrowser, hostArgs: readonly strin
       const { page } = await openApp(browser, host);
       const timed = await timing(page);
       await page.close();
-      if (timed.firstScreen === null || timed.apiWaited === null) throw new Error("no first screen");
-      const firstScreen = timed.firstScreen - timed.apiWaited;
+      const firstScreen = firstScreenLessWait(timed);
       figures.firstScreen.push(firstScreen);
       figures.moments.push(timed);
       scripts = timed.scripts;
@@ -199,10 +217,15 @@ async function measureFirstScreen(browser: TestBrowser, hostArgs: readonly strin
       await empty.page.close();
       figures.emptyShown.push(emptyShown);
       figures.ratios.push(firstScreen / emptyShown);
+
+      const barePage = await openFirstScreen(browser, bare.url);
+      figures.bareRatios.push(firstScreenLessWait(await timing(barePage.page)) / emptyShown);
+      await barePage.page.close();
     }
     figures.jsBytes = await gzippedBytes(scripts);
     return figures;
   } finally {
+    await bare.close();
     await host.close();
   }
 }
@@ -366,6 +389,7 @@ function firstScreenFigures(name: string, figures: FirstScreenFigures, target: n
       value: msRange(figures.firstScreen),
     },
     { name: "  empty page: navigation to its first frame", value: msRange(figures.emptyShown) },
+    { name: "  for reference, the bare page / the empty page's", value: ratioRange(figures.bareRatios) },
   ];
 }
 
