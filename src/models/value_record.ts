@@ -25,6 +25,9 @@ type RecordReader<R> = (map: JsonMap) => R;
 /** Tells a record's constructor that it was given a JSON map to read rather than its values. */
 const readingJson: unique symbol = Symbol("reading JSON");
 
+/** Each record class's `fromJson` with the reader that skips its map check, for a field that made it. */
+const checkedMapReaders = new WeakMap<RecordReader<unknown>, RecordReader<unknown>>();
+
 const same = <T>(a: T, b: T): boolean => a === b;
 const asGiven = <T>(value: T): T => value;
 
@@ -50,8 +53,10 @@ export const integerField: FieldKind<number> = {
 
 /** A nested record: read with its own `fromJson`, and kept as a record in the parent's `toJson` map. */
 export function recordField<R extends RecordValue>(fromJson: RecordReader<R>): FieldKind<R> {
+  // The field's own check names the field in its error, and leaves the record's nothing to find.
+  const readMap = (checkedMapReaders.get(fromJson) as RecordReader<R> | undefined) ?? fromJson;
   return {
-    read: (map, record, key) => fromJson(requireMapField(map, record, key)),
+    read: (map, record, key) => readMap(requireMapField(map, record, key)),
     keep: asGiven,
     equals: (a, b) => a === b || a.equals(b),
     hash: (value) => value.hashCode(),
@@ -159,6 +164,7 @@ export function valueRecord<F extends object>(name: string, fields: FieldTable<F
     }
   }
 
+  checkedMapReaders.set(ValueRecord.fromJson, (map) => new ValueRecord(map as unknown as F, readingJson));
   Object.defineProperty(ValueRecord, "name", { value: name });
   return ValueRecord as unknown as ValueRecordClass<F>;
 }
