@@ -9,6 +9,12 @@ export interface MemberCounter {
 }
 
 /**
+ * How long a worker may take before the count is taken here after all: a stalled or lost worker
+ * must not hold up the catalogue. A slow device's worker needs about a tenth of a second.
+ */
+const workerAnswerWithinMs = 5_000;
+
+/**
  * Starts the worker now, ahead of the text, so that its start overlaps the text's arrival. Where
  * workers are missing or refused (a policy, an engine), every count is taken on this thread.
  */
@@ -36,9 +42,11 @@ export function startMemberCounter(): MemberCounter {
       }
       return new Promise((resolve) => {
         const settle = (count: number): void => {
+          clearTimeout(deadline);
           running.terminate();
           resolve(count);
         };
+        const deadline = setTimeout(() => settle(exactMemberCount(text)), workerAnswerWithinMs);
         running.onmessage = (event: MessageEvent<unknown>) =>
           settle(typeof event.data === "number" ? event.data : exactMemberCount(text));
         running.onerror = (event) => {
