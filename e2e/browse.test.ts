@@ -292,6 +292,50 @@ describeWithChromium("browse screen with a season of 5,000 episodes", () => {
     await host?.close();
   });
 
+  /** The host's own catalogue answer, changed as text before the page reads it. */
+  async function serveChanged(page: Page, change: (text: string) => string): Promise<void> {
+    await page.route("**/api/episodes", async (route) => {
+      const text = change(await (await route.fetch()).text());
+      await route.fulfill({ body: text, contentType: "application/json; charset=utf-8" });
+    });
+  }
+
+  it.each([
+    [
+      "a season number written with a fraction",
+      (text: string) => text.replace(/"number":(\d+)/, '"number":$1.0'),
+      "Season.number: expected a safe integer, got the number 1.0",
+    ],
+    [
+      "a repeated key",
+      (text: string) => text.replace('"seasonMgid":', '"date":"x","seasonMgid":'),
+      "Duplicate key 'date'",
+    ],
+  ])("refuses a long answer with %s, though a worker scans it", async (_case, change, message) => {
+    const page = await browser.newPage({ width: 1280, height: 720 });
+    const workers: string[] = [];
+    page.on("worker", (worker) => workers.push(worker.url()));
+    const log = collectConsole(page);
+    await serveChanged(page, change);
+    await page.goto(host.url);
+    await expect
+      .poll(() => log.lines.find((line) => line.startsWith("Catalogue load failed:")), { timeout: 30_000 })
+      .toContain(message);
+    expect(workers.some((url) => url.includes("member_count_worker"))).toBe(true);
+    await page.close();
+  });
+
+  it("shows a long answer whose scan ran in a worker", async () => {
+    const page = await browser.newPage({ width: 1280, height: 720 });
+    const workers: string[] = [];
+    page.on("worker", (worker) => workers.push(worker.url()));
+    await serveChanged(page, (text) => text);
+    await showBrowse(page, host.url);
+    expect(await seasonLabels(page)).toContain("Staffel 4");
+    expect(workers.some((url) => url.includes("member_count_worker"))).toBe(true);
+    await page.close();
+  });
+
   it("keeps only the cards near the view and scrolls the focused card into view", async () => {
     const page = await browser.newPage({ width: 1280, height: 720 });
     const log = collectConsole(page);

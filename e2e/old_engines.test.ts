@@ -108,6 +108,23 @@ describe.each(engines)("the page on Chromium $version", ({ version, plays }) => 
     expect(page.lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
   });
 
+  it("reads a season of 5,000 episodes, its answer scanned in a worker", async () => {
+    const longHost = await startHost({ args: ["--demo-long-season"] });
+    try {
+      const page = browser.page;
+      await page.goto(longHost.url);
+      await page.waitFor(`document.querySelectorAll('[role="tab"]').length === 4`);
+      expect(await page.evaluate(seasonLabels)).toEqual(["Staffel 1", "Staffel 2", "Staffel 3", "Staffel 4"]);
+      const workerLoaded = `performance.getEntriesByType("resource").some(function (entry) {
+        return entry.name.indexOf("member_count_worker") !== -1;
+      })`;
+      expect(await page.evaluate(workerLoaded)).toBe(true);
+      expect(page.lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+    } finally {
+      await longHost.close();
+    }
+  });
+
   if (!plays) {
     it("stops after three episodes in a row that cannot start, with Zurück focused", async () => {
       const page = browser.page;

@@ -83,6 +83,24 @@ describeWithWpeWebKit("the page on WPE WebKit", () => {
     expect({ ...long, titleLines: Math.round(long.titleLines) }).toEqual(longInfoTextsClipped);
   });
 
+  it("reads a season of 5,000 episodes, its answer scanned in a worker", async () => {
+    const longHost = await startHost({ args: ["--demo-long-season"] });
+    try {
+      await browser.goto(longHost.url);
+      await browser.waitFor(`document.querySelectorAll('[role="tab"]').length === 4`);
+      const labels = `return Array.prototype.map.call(document.querySelectorAll('[role="tab"]'), function (tab) {
+        return tab.textContent;
+      });`;
+      expect(await browser.evaluate(labels)).toEqual(["Staffel 1", "Staffel 2", "Staffel 3", "Staffel 4"]);
+      const workerLoaded = `return performance.getEntriesByType("resource").some(function (entry) {
+        return entry.name.indexOf("member_count_worker") !== -1;
+      });`;
+      expect(await browser.evaluate(workerLoaded)).toBe(true);
+    } finally {
+      await longHost.close();
+    }
+  });
+
   // WPE WebKit 2.38's media pipeline (GStreamer 1.22) under cog's headless platform now and then
   // stalls at the start or loses its web process on a loaded machine, whatever the page does, so
   // each try has a session of its own.

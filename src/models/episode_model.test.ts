@@ -78,6 +78,15 @@ describe("Episode.fromJson", () => {
     );
   });
 
+  test.each([
+    ["media.image", [], "EpisodeMedia.image: expected a JSON map, got a list"],
+    ["meta", absent, "Episode.meta: missing"],
+    ["media.duration", 1320, "EpisodeMedia.duration: expected text, got the number 1320"],
+    ["meta.date", parseJson("1.5"), "EpisodeMeta.date: expected text, got the number 1.5"],
+  ])("the error for %s set to %j names the record and the key", (path, value, message) => {
+    expect(() => Episode.fromJson(changedAt(path, value))).toThrow(new TypeError(message));
+  });
+
   test("toJson keeps nested records as records", () => {
     const episode = Episode.fromJson(episodeJson("e1"));
     const map = episode.toJson();
@@ -103,6 +112,23 @@ describe("Episodes", () => {
     ["season with number 3.0", { episodes: [], season: { ...season.toJson(), number: parseJson("3.0") } }],
   ])("fails with a type error on %s", (_case, map) => {
     expect(() => Episodes.fromJson(map)).toThrow(TypeError);
+  });
+
+  test.each([
+    ["episodes a map", { episodes: {}, season: {} }, "Episodes.episodes: expected a JSON list, got a map"],
+    ["an episode text", { episodes: ["e1"], season: {} }, "Episode: expected a JSON map, got text"],
+    ["season a list", { episodes: [], season: [] }, "Episodes.season: expected a JSON map, got a list"],
+  ])("the error for %s names the record and the key", (_case, map, message) => {
+    expect(() => Episodes.fromJson(map)).toThrow(new TypeError(message));
+  });
+
+  test("read from JSON, the record, its parts and its episode list are frozen", () => {
+    const episodes = Episodes.fromJson(episodesJson("e1", "e2"));
+    const episode = episodes.episodes[0]!;
+    for (const part of [episodes, episodes.episodes, episodes.season, episode, episode.media, episode.meta])
+      expect(Object.isFrozen(part)).toBe(true);
+    expect(episodes).toBeInstanceOf(Episodes);
+    expect(episodes.equals(new Episodes({ episodes: episodes.episodes, season }))).toBe(true);
   });
 
   test("the episode list is a read-only view: changes throw and the record is unchanged", () => {

@@ -40,12 +40,15 @@ export function requireInteger(map: JsonMap, record: string, key: string): numbe
   return value + 0; // turns -0 into 0
 }
 
+// The name "record.key" is built only for the error: a catalogue reads tens of thousands of these.
 export function requireMapField(map: JsonMap, record: string, key: string): JsonMap {
-  return requireMap(requireField(map, record, key), `${record}.${key}`);
+  const value = requireField(map, record, key);
+  return isJsonMap(value) ? value : requireMap(value, `${record}.${key}`);
 }
 
 export function requireListField(map: JsonMap, record: string, key: string): JsonValue[] {
-  return requireList(requireField(map, record, key), `${record}.${key}`);
+  const value = requireField(map, record, key);
+  return Array.isArray(value) ? (value as JsonValue[]) : requireList(value, `${record}.${key}`);
 }
 
 function describe(value: unknown): string {

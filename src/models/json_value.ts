@@ -21,7 +21,44 @@ function parseNumber(text: string): number | LosslessNumber {
 /** Parses JSON text; throws a `SyntaxError` on malformed text. */
 export function parseJson(text: string): JsonValue {
   const plain = plainParse(text);
-  return plain === undefined ? (parse(text, null, parseNumber) as JsonValue) : plain.value;
+  return plain === undefined ? losslessParse(text) : plain.value;
+}
+
+function losslessParse(text: string): JsonValue {
+  return parse(text, null, parseNumber) as JsonValue;
+}
+
+/**
+ * `read(parseJson(text))`, with the text's scan (`exactMemberCount`) done elsewhere, a worker, while
+ * this thread parses and reads: the scan of a large answer costs about as much again as the parse.
+ * Whatever `read` throws is thrown only once the count confirms the value it was given; otherwise
+ * the value is read again from the lossless parse, as `parseJson` would have given it.
+ */
+export async function readJsonCountedElsewhere<T>(
+  text: string,
+  memberCount: Promise<number>,
+  read: (value: JsonValue) => T,
+): Promise<T> {
+  let value: JsonValue | undefined;
+  try {
+    value = JSON.parse(text) as JsonValue;
+  } catch {
+    // Invalid text: the lossless parse reports it, below.
+  }
+  if (value !== undefined) {
+    let result: { read: T } | { error: unknown };
+    try {
+      result = { read: read(value) };
+    } catch (error) {
+      result = { error };
+    }
+    const members = await memberCount;
+    if (members >= 0 && members === plainKeyCount(value)) {
+      if ("error" in result) throw result.error;
+      return result.read;
+    }
+  }
+  return read(losslessParse(text));
 }
 
 /**
@@ -35,7 +72,7 @@ function plainParse(text: string): { value: JsonValue } | undefined {
     const value = JSON.parse(text) as JsonValue;
     const members = exactMemberCount(text);
     // Fewer keys in the value than members in the text means a repeated key.
-    return members >= 0 && keyCount(value) === members ? { value } : undefined;
+    return members >= 0 && plainKeyCount(value) === members ? { value } : undefined;
   } catch {
     // Invalid text, or too deep a value for the count: the lossless parse decides.
     return undefined;
@@ -47,7 +84,7 @@ function plainParse(text: string): { value: JsonValue } | undefined {
  * number outside the strings has a fraction, an exponent, or 16 digits or more. One pass that jumps
  * over the strings: a copy of the text without them cost more than `JSON.parse` on a large answer.
  */
-function exactMemberCount(text: string): number {
+export function exactMemberCount(text: string): number {
   let members = 0;
   let digits = 0;
   for (let i = 0; i < text.length; i++) {
@@ -72,6 +109,15 @@ function closingQuote(text: string, open: number): number {
     let backslashes = 0;
     while (text.charCodeAt(quote - 1 - backslashes) === 0x5c) backslashes++;
     if (backslashes % 2 === 0) return quote;
+  }
+}
+
+/** The keys of the built-in parser's value, or -1 when it is too deep to count. */
+function plainKeyCount(value: JsonValue): number {
+  try {
+    return keyCount(value);
+  } catch {
+    return -1;
   }
 }
 

@@ -22,6 +22,12 @@ export interface RecordValue {
 
 type RecordReader<R> = (map: JsonMap) => R;
 
+/** Tells a record's constructor that it was given a JSON map to read rather than its values. */
+const readingJson: unique symbol = Symbol("reading JSON");
+
+/** Each record class's `fromJson` with the reader that skips its map check, for a field that made it. */
+const checkedMapReaders = new WeakMap<RecordReader<unknown>, RecordReader<unknown>>();
+
 const same = <T>(a: T, b: T): boolean => a === b;
 const asGiven = <T>(value: T): T => value;
 
@@ -47,8 +53,10 @@ export const integerField: FieldKind<number> = {
 
 /** A nested record: read with its own `fromJson`, and kept as a record in the parent's `toJson` map. */
 export function recordField<R extends RecordValue>(fromJson: RecordReader<R>): FieldKind<R> {
+  // The field's own check names the field in its error, and leaves the record's nothing to find.
+  const readMap = (checkedMapReaders.get(fromJson) as RecordReader<R> | undefined) ?? fromJson;
   return {
-    read: (map, record, key) => fromJson(requireMapField(map, record, key)),
+    read: (map, record, key) => readMap(requireMapField(map, record, key)),
     keep: asGiven,
     equals: (a, b) => a === b || a.equals(b),
     hash: (value) => value.hashCode(),
@@ -61,8 +69,13 @@ export function recordListField<R extends RecordValue>(
   fromJson: (element: unknown) => R,
 ): FieldKind<readonly R[]> {
   return {
-    read: (map, record, key) => requireListField(map, record, key).map((element) => fromJson(element)),
-    keep: (list) => Object.freeze([...list]),
+    read(map, record, key) {
+      const elements = requireListField(map, record, key);
+      const list: R[] = [];
+      for (let i = 0; i < elements.length; i++) list.push(fromJson(elements[i]));
+      return list;
+    },
+    keep: (list) => Object.freeze(list.slice()),
     equals: (a, b) => a.length === b.length && a.every((element, i) => element.equals(b[i])),
     hash: (list) => list.reduce((hash, element) => combineHashes(hash, element.hashCode()), 17),
     text: (list) => `[${list.map((element) => element.toString()).join(", ")}]`,
@@ -102,23 +115,29 @@ export function valueRecord<F extends object>(name: string, fields: FieldTable<F
   class ValueRecord {
     // Indexed loops: a catalogue makes tens of thousands of records while the page starts, mostly
     // in code not yet optimised, where `for...of` costs an iterator per record.
-    constructor(values: F) {
+    constructor(values: F, source?: typeof readingJson) {
       const self = this as unknown as Record<string, unknown>;
-      for (let i = 0; i < keys.length; i++) {
-        const key = keys[i]!;
-        self[key] = fields[key].keep(values[key], name, key);
+      if (source === readingJson) {
+        // Read straight into the record: a map of the values first would double the allocations
+        // of a catalogue's tens of thousands of records, and the collector's work after them.
+        const json = values as unknown as JsonMap;
+        for (let i = 0; i < keys.length; i++) {
+          const key = keys[i]!;
+          const kind = fields[key];
+          self[key] = kind.keep(kind.read(json, name, key), name, key);
+        }
+      } else {
+        for (let i = 0; i < keys.length; i++) {
+          const key = keys[i]!;
+          self[key] = fields[key].keep(values[key], name, key);
+        }
       }
       Object.freeze(this);
     }
 
     static fromJson(map: unknown): ValueRecord {
-      const json = requireMap(map, name);
-      const values = {} as F;
-      for (let i = 0; i < keys.length; i++) {
-        const key = keys[i]!;
-        values[key] = fields[key].read(json, name, key);
-      }
-      return new ValueRecord(values);
+      // One constructor for both ways in, so that every record of a type shares one shape.
+      return new ValueRecord(requireMap(map, name) as unknown as F, readingJson);
     }
 
     toJson(): F {
@@ -145,6 +164,7 @@ export function valueRecord<F extends object>(name: string, fields: FieldTable<F
     }
   }
 
+  checkedMapReaders.set(ValueRecord.fromJson, (map) => new ValueRecord(map as unknown as F, readingJson));
   Object.defineProperty(ValueRecord, "name", { value: name });
   return ValueRecord as unknown as ValueRecordClass<F>;
 }
