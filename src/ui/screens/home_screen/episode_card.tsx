@@ -1,7 +1,8 @@
 import { useSetAtom } from "jotai";
-import type { KeyboardEvent } from "react";
+import { useLayoutEffect, useRef, type KeyboardEvent } from "react";
 import type { Episode } from "../../../models/episode_model.js";
 import { useFocusHandle } from "../../focus/use_focus_handle.js";
+import { afterFirstFrame, firstFramePainted } from "../../stage/first_frame.js";
 import { isKeyDown, toRemoteKeyEvent } from "../../keys/remote_key_event.js";
 import { selectedEpisodeProvider } from "../../providers/selected_episode_provider.js";
 import { pictureAddress } from "../../../models/host_api_paths.js";
@@ -27,6 +28,19 @@ export function EpisodeCard({ episode }: { episode: Episode }) {
   };
 
   const thumbnail = pictureAddress(thumbnailAddress(episode.media.image.url));
+  const picture = useRef<HTMLImageElement>(null);
+  const wanted = useRef(thumbnail);
+  wanted.current = thumbnail;
+  // The cards of the first frame ask for their pictures once it is painted: the answers could not
+  // arrive in time for it, and handling them would hold that frame up.
+  const deferred = !firstFramePainted();
+  useLayoutEffect(() => {
+    if (picture.current?.hasAttribute("src") !== false) return;
+    afterFirstFrame(() => {
+      const img = picture.current;
+      if (img !== null && !img.hasAttribute("src")) img.src = wanted.current;
+    });
+  }, []);
   return (
     <div
       ref={focus.ref}
@@ -40,7 +54,14 @@ export function EpisodeCard({ episode }: { episode: Episode }) {
     >
       {/* Decoded apart from the frame that shows it. The same element takes the next episode's picture
           when the row reuses the card: a new element per picture made each press cost more. */}
-      <img className="episode-card-thumbnail" src={thumbnail} alt="" decoding="async" draggable={false} />
+      <img
+        ref={picture}
+        className="episode-card-thumbnail"
+        src={deferred ? undefined : thumbnail}
+        alt=""
+        decoding="async"
+        draggable={false}
+      />
       <div className="episode-card-shading" />
       <div className="episode-card-fixed-shading" />
       <div className="episode-card-title">{episode.meta.subHeader}</div>
