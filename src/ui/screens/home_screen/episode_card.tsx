@@ -72,11 +72,9 @@ export function EpisodeCard({ episode, seasonEpisodes }: EpisodeCardProps) {
         draggable={false}
       />
       <div className="episode-card-shading" />
-      <div className="episode-card-fixed-shading" />
       <div className="episode-card-title">{episode.meta.subHeader}</div>
       <EpisodeCardProgress progress={progress} />
       <EpisodeCardSpokenName episode={episode} seasonEpisodes={seasonEpisodes} progress={progress} />
-      <div className="episode-card-border" />
     </div>
   );
 }
