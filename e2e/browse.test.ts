@@ -181,6 +181,32 @@ describeWithChromium("browse screen", () => {
     await page.close();
   });
 
+  it("shows the pictures of the first screen's cards and of another season's", async () => {
+    const page = await browser.newPage({ width: 1920, height: 1080 });
+    await showBrowse(page, host.url);
+    // Each card's picture, by the address the host fetches it from, once it has loaded.
+    const pictures = () =>
+      page
+        .locator(".episode-card-thumbnail")
+        .evaluateAll((images) =>
+          (images as HTMLImageElement[]).map((image) =>
+            image.complete && image.naturalWidth > 0 ? new URL(image.src).searchParams.get("url") : null,
+          ),
+        );
+    for (const season of ["Staffel 1", "Staffel 2"]) {
+      if (season !== "Staffel 1") {
+        await page.keyboard.press("ArrowRight");
+        await page.keyboard.press("Enter");
+        await shown(() => page.getByRole("tab", { name: season }).getAttribute("aria-selected")).toBe("true");
+      }
+      await shown(async () => (await pictures()).every((address) => address !== null)).toBe(true);
+      const addresses = await pictures();
+      expect(new Set(addresses).size).toBe(addresses.length);
+      expect(addresses.every((address) => address!.includes("w=500"))).toBe(true);
+    }
+    await page.close();
+  });
+
   it("a select held on an episode card chooses it and opens nothing", async () => {
     const page = await browser.newPage({ width: 1280, height: 720 });
     await showBrowse(page, host.url);

@@ -34,13 +34,12 @@ export function nothingFocused(): boolean {
  */
 export function useFocusHandle<T extends HTMLElement>(options: FocusHandleOptions = {}): FocusHandle<T> {
   const ref = useRef<T | null>(null);
-  const onFocusChange = useRef(options.onFocusChange);
-  useLayoutEffect(() => {
-    onFocusChange.current = options.onFocusChange;
-  });
-  const target = options.target;
+  // Kept current as the piece renders, not in an effect: a card re-rendered for another episode on
+  // every press of a held arrow would pay for one more effect each time.
+  const latest = useRef(options);
+  latest.current = options;
 
-  // Layout effects: the focus is taken, and shown, in the frame that first shows the piece.
+  // One layout effect: the focus is taken, and shown, in the frame that first shows the piece.
   useLayoutEffect(() => {
     const element = ref.current;
     if (element === null) return;
@@ -50,7 +49,7 @@ export function useFocusHandle<T extends HTMLElement>(options: FocusHandleOption
       if (next === focused) return;
       focused = next;
       element.dataset.focused = String(next);
-      onFocusChange.current?.(next);
+      latest.current.onFocusChange?.(next);
     };
     const onFocusIn = () => update(true);
     const onFocusOut = (event: FocusEvent) => {
@@ -59,20 +58,17 @@ export function useFocusHandle<T extends HTMLElement>(options: FocusHandleOption
     };
     element.addEventListener("focusin", onFocusIn);
     element.addEventListener("focusout", onFocusOut);
+    const { autofocus = false, target } = latest.current;
+    if (autofocus && nothingFocused()) (target?.current ?? element).focus({ preventScroll: true });
     return () => {
       element.removeEventListener("focusin", onFocusIn);
       element.removeEventListener("focusout", onFocusOut);
     };
   }, []);
 
-  const autofocus = options.autofocus ?? false;
-  useLayoutEffect(() => {
-    if (autofocus && nothingFocused()) (target?.current ?? ref.current)?.focus({ preventScroll: true });
-  }, [autofocus, target]);
-
   const requestFocus = useCallback(() => {
-    (target?.current ?? ref.current)?.focus({ preventScroll: true });
-  }, [target]);
+    (latest.current.target?.current ?? ref.current)?.focus({ preventScroll: true });
+  }, []);
 
   return { ref, requestFocus };
 }

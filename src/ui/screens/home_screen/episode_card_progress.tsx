@@ -1,14 +1,11 @@
-import { useAtomValue } from "jotai";
-import { progressPercent, progressState } from "../../../models/episode_progress.js";
-import { progressProvider } from "../../providers/progress_provider.js";
+import { progressPercent, progressState, type EpisodeProgress } from "../../../models/episode_progress.js";
 import "./episode_card_progress.css";
 
 /**
  * What the viewer has seen of a card's episode: a thin bar along the card's bottom edge once it is
  * started, and the "Gesehen" mark once it is watched. Nothing for an episode not yet started.
  */
-export function EpisodeCardProgress({ episodeId }: { episodeId: string }) {
-  const progress = useAtomValue(progressProvider).get(episodeId);
+export function EpisodeCardProgress({ progress }: { progress: EpisodeProgress | undefined }) {
   const state = progressState(progress);
   if (progress === undefined || state === "none") return null;
   const percent = progressPercent(progress);

@@ -20,7 +20,7 @@ export const EpisodeSelector = memo(function EpisodeSelector() {
         count={episodes.length}
         itemWidth={cardWidth}
         paddingX={rowPadding}
-        renderItem={(index) => <EpisodeCard episode={episodes[index]!} />}
+        renderItem={(index) => <EpisodeCard episode={episodes[index]!} seasonEpisodes={episodes} />}
       />
     </div>
   );
