@@ -66,6 +66,26 @@ describe.each(engines)("the page on Chromium $version", ({ version, plays }) => 
     await host?.close();
   });
 
+  // First, on a host of its own: each test after it goes on from where the one before left the page.
+  it("reads a season of 5,000 episodes, its answer scanned in a worker", async () => {
+    const longHost = await startHost({ args: ["--demo-long-season"] });
+    try {
+      const page = browser.page;
+      await page.goto(longHost.url);
+      await page.waitFor(`document.querySelectorAll('[role="tab"]').length === 4`);
+      expect(await page.evaluate(seasonLabels)).toEqual(["Staffel 1", "Staffel 2", "Staffel 3", "Staffel 4"]);
+      const workerLoaded = `performance.getEntriesByType("resource").some(function (entry) {
+        return entry.name.indexOf("member_count_worker") !== -1;
+      })`;
+      expect(await page.evaluate(workerLoaded)).toBe(true);
+      expect(page.lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+      // Off the host before it goes: its idle loads would fail in the page.
+      await page.goto("about:blank");
+    } finally {
+      await longHost.close();
+    }
+  });
+
   it("shows the browse screen at the stage's sizes and moves the focus with the keys", async () => {
     const page = browser.page;
     expect(browser.product).toMatch(new RegExp(`/${version}\\.`));
@@ -106,23 +126,6 @@ describe.each(engines)("the page on Chromium $version", ({ version, plays }) => 
     const long = await page.evaluate<{ inside: string[]; titleLines: number }>(longInfoTexts);
     expect({ ...long, titleLines: Math.round(long.titleLines) }).toEqual(longInfoTextsClipped);
     expect(page.lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
-  });
-
-  it("reads a season of 5,000 episodes, its answer scanned in a worker", async () => {
-    const longHost = await startHost({ args: ["--demo-long-season"] });
-    try {
-      const page = browser.page;
-      await page.goto(longHost.url);
-      await page.waitFor(`document.querySelectorAll('[role="tab"]').length === 4`);
-      expect(await page.evaluate(seasonLabels)).toEqual(["Staffel 1", "Staffel 2", "Staffel 3", "Staffel 4"]);
-      const workerLoaded = `performance.getEntriesByType("resource").some(function (entry) {
-        return entry.name.indexOf("member_count_worker") !== -1;
-      })`;
-      expect(await page.evaluate(workerLoaded)).toBe(true);
-      expect(page.lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
-    } finally {
-      await longHost.close();
-    }
   });
 
   if (!plays) {
