@@ -250,8 +250,8 @@ async function measureOldFirstScreen(version: OldChromiumVersion) {
       await page.goto(host.url);
       await page.waitForLine("__bench:first-screen", { times: load + 1, timeoutMs: 60_000 });
       const figures = await page.evaluate<PageTiming>(readTiming);
-      if (figures.firstScreen === null || figures.apiWaited === null) throw new Error("no first screen");
-      if (load > 0) firstScreen.push(figures.firstScreen - figures.apiWaited);
+      const lessWait = firstScreenLessWait(figures);
+      if (load > 0) firstScreen.push(lessWait);
     }
     return { product: browser.product, firstScreen: median(firstScreen) };
   } finally {

@@ -8,15 +8,16 @@ import type { CdpPage } from "../test_support/cdp_page.js";
 import { startHost, type HostProcess } from "./support/index.js";
 import {
   boxOf,
+  catalogueWorkerLoaded,
   focusedName,
   longInfoTexts,
   longInfoTextsClipped,
+  seasonLabels,
   selectedSeason,
 } from "./support/page_scripts.js";
 import { insetBox, shareShowingTheVideo } from "./support/screenshot_pixels.js";
 
 // The scripts below run in the old engines as written: ES2017, nothing newer.
-const seasonLabels = `Array.prototype.map.call(document.querySelectorAll('[role="tab"]'), function (tab) { return tab.textContent; })`;
 const overlayTitle = `(function () {
   var title = document.querySelector(".video-player-controls-title");
   return title === null ? null : title.textContent;
@@ -74,10 +75,7 @@ describe.each(engines)("the page on Chromium $version", ({ version, plays }) => 
       await page.goto(longHost.url);
       await page.waitFor(`document.querySelectorAll('[role="tab"]').length === 4`);
       expect(await page.evaluate(seasonLabels)).toEqual(["Staffel 1", "Staffel 2", "Staffel 3", "Staffel 4"]);
-      const workerLoaded = `performance.getEntriesByType("resource").some(function (entry) {
-        return entry.name.indexOf("member_count_worker") !== -1;
-      })`;
-      expect(await page.evaluate(workerLoaded)).toBe(true);
+      expect(await page.evaluate(catalogueWorkerLoaded)).toBe(true);
       expect(page.lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
       // Off the host before it goes: its idle loads would fail in the page.
       await page.goto("about:blank");

@@ -3,9 +3,11 @@ import { launchWpeWebKit, type WpeSession } from "../test_support/wpe_webkit.js"
 import { startHost, type HostProcess } from "./support/index.js";
 import {
   boxOf,
+  catalogueWorkerLoaded,
   focusedName,
   longInfoTexts,
   longInfoTextsClipped,
+  seasonLabels,
   selectedSeason,
 } from "./support/page_scripts.js";
 import { describeWithWpeWebKit } from "./support/wpe_webkit.js";
@@ -88,14 +90,13 @@ describeWithWpeWebKit("the page on WPE WebKit", () => {
     try {
       await browser.goto(longHost.url);
       await browser.waitFor(`document.querySelectorAll('[role="tab"]').length === 4`);
-      const labels = `return Array.prototype.map.call(document.querySelectorAll('[role="tab"]'), function (tab) {
-        return tab.textContent;
-      });`;
-      expect(await browser.evaluate(labels)).toEqual(["Staffel 1", "Staffel 2", "Staffel 3", "Staffel 4"]);
-      const workerLoaded = `return performance.getEntriesByType("resource").some(function (entry) {
-        return entry.name.indexOf("member_count_worker") !== -1;
-      });`;
-      expect(await browser.evaluate(workerLoaded)).toBe(true);
+      expect(await browser.evaluate(`return ${seasonLabels};`)).toEqual([
+        "Staffel 1",
+        "Staffel 2",
+        "Staffel 3",
+        "Staffel 4",
+      ]);
+      expect(await browser.evaluate(`return ${catalogueWorkerLoaded};`)).toBe(true);
     } finally {
       await longHost.close();
     }

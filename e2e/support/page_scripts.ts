@@ -7,6 +7,14 @@ export const focusedName = `(function () {
   return active.getAttribute("aria-label") || active.textContent.trim();
 })()`;
 
+/** The texts of the season tabs, in order. */
+export const seasonLabels = `Array.prototype.map.call(document.querySelectorAll('[role="tab"]'), function (tab) { return tab.textContent; })`;
+
+/** Whether the page loaded the worker that scans a large catalogue answer. */
+export const catalogueWorkerLoaded = `performance.getEntriesByType("resource").some(function (entry) {
+  return entry.name.indexOf("member_count_worker") !== -1;
+})`;
+
 /** The text of the selected season tab. */
 export const selectedSeason = `document.querySelector('[role="tab"][aria-selected="true"]').textContent`;
 
